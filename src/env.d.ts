@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** Service base URL, ending in /app-api. */
+  readonly VITE_BASE_URL?: string
+  /** "demo" builds may talk to a loopback service over plain HTTP. */
+  readonly VITE_BUILD_KIND?: string
+}
