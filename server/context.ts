@@ -1,0 +1,13 @@
+import type { Db } from './db.ts'
+import type { Settings } from './settings.ts'
+import type { SmsGateway } from './sms.ts'
+
+/** What every route module needs, handed in when it is registered. */
+export interface ServiceContext {
+  db: Db
+  clock: () => number
+  settings: Settings
+  sms: SmsGateway
+  /** DATA_DIR/files: everything served under /app-api/files. */
+  filesDir: string
+}

@@ -1,0 +1,50 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { createMemoryGateway } from './sms.ts'
+import { DEMO, call, multipartBody } from './testSupport.ts'
+
+describe('the request log', () => {
+  it('holds no token, password, SMS code or captcha answer', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quillary-log-'))
+    let log = ''
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk)
+        done()
+      },
+    })
+    const sms = createMemoryGateway()
+    const app = await buildApp({ dataDir, dbFile: ':memory:', logger: true, logStream, smsGateway: sms })
+    app.get('/app-api/test/explode', async () => {
+      throw new Error('boom')
+    })
+    try {
+      const token = (await call(app, 'POST', '/app-api/login', { body: DEMO })).body.token as string
+      await call(app, 'POST', '/app-api/smsCode', { body: { phone: DEMO.username, type: 'login' } })
+      const code = sms.lastCode(DEMO.username) as string
+      const smsToken = (await call(app, 'POST', '/app-api/smsLogin', { body: { phone: DEMO.username, smsCode: code } })).body.token as string
+      const captcha = await call(app, 'GET', '/app-api/captchaImage')
+      const answer = (app.db.prepare('SELECT answer FROM captchas').get() as { answer: string }).answer
+      await call(app, 'POST', '/app-api/register', {
+        body: { username: '13912345678', password: 'Secret#77', confirmPassword: 'Secret#77', code: answer, uuid: captcha.body.uuid },
+      })
+      await call(app, 'GET', '/app-api/getInfo', { token })
+      const { payload, headers } = multipartBody('file', 'face.png', 'image/png', Buffer.from('not an image'))
+      await app.inject({ method: 'POST', url: '/app-api/common/uploadOSS', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+      await call(app, 'GET', '/app-api/test/explode', { token })
+
+      expect(log).toContain('request completed')
+      expect(log).toContain('boom')
+      for (const secret of [token, smsToken, DEMO.password, 'Secret#77', `code=${code}`, `"${code}"`, `"${answer}"`]) {
+        expect(log).not.toContain(secret)
+      }
+    } finally {
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  })
+})

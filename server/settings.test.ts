@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, loadSettings } from './settings.ts'
+
+describe('settings from the environment', () => {
+  it('falls back to the defaults for unset or blank values', () => {
+    expect(loadSettings({})).toEqual(defaultSettings)
+    expect(loadSettings({ PORT: ' ', HOST: '' })).toEqual(defaultSettings)
+  })
+
+  it('reads every value', () => {
+    expect(
+      loadSettings({
+        HOST: '0.0.0.0',
+        PORT: '18080',
+        DATA_DIR: '/tmp/q',
+        STATIC_DIR: '/srv/app',
+        DEMO_USERNAME: '13700000000',
+        DEMO_PASSWORD: 'Other@1',
+        CAPTCHA_ENABLED: 'false',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 18080,
+      dataDir: '/tmp/q',
+      staticDir: '/srv/app',
+      demoUsername: '13700000000',
+      demoPassword: 'Other@1',
+      captchaEnabled: false,
+    })
+  })
+
+  it.each([
+    ['false', false],
+    ['FALSE', false],
+    ['true', true],
+    ['0', true],
+    ['no', true],
+  ])('reads CAPTCHA_ENABLED=%s as %s: only "false" turns it off', (raw, enabled) => {
+    expect(loadSettings({ CAPTCHA_ENABLED: raw }).captchaEnabled).toBe(enabled)
+  })
+
+  it.each(['eighty', '80.5', '70000', '-1'])('refuses PORT=%s', (raw) => {
+    expect(() => loadSettings({ PORT: raw })).toThrow(/PORT/)
+  })
+})

@@ -1,0 +1,94 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DOC_CSP } from './routes/site.ts'
+import { startService, type TestService } from './testSupport.ts'
+
+const INDEX = '<!doctype html><title>Quillary</title><div id="app"></div>'
+
+describe('the built app', () => {
+  let service: TestService
+  let staticDir: string
+  beforeAll(async () => {
+    staticDir = await mkdtemp(join(tmpdir(), 'quillary-dist-'))
+    await mkdir(join(staticDir, 'assets'))
+    await mkdir(join(staticDir, 'static'))
+    await writeFile(join(staticDir, 'index.html'), INDEX)
+    await writeFile(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await writeFile(join(staticDir, 'static', 'logo.png'), 'png')
+    service = await startService({ staticDir })
+  })
+  afterAll(async () => {
+    await service.close()
+    await rm(staticDir, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/course/detail?id=3', '/pages/login', '/favicon-that-is-not-there.ico'])('opens the app at %s', async (url) => {
+    const response = await service.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body).toBe(INDEX)
+  })
+
+  it('serves the files themselves', async () => {
+    const script = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['content-type']).toMatch(/javascript/)
+    expect(script.body).toBe('console.log(1)')
+    expect((await service.app.inject({ method: 'GET', url: '/static/logo.png' })).body).toBe('png')
+  })
+
+  it.each(['/assets/missing-123.js', '/static/images/missing.png'])('answers 404 for a missing asset, not the app: %s', async (url) => {
+    const response = await service.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('id="app"')
+  })
+
+  it('never answers an API path with the app', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/app-api/pages/login' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it('does not fall back for other methods', async () => {
+    expect((await service.app.inject({ method: 'POST', url: '/pages/login' })).statusCode).toBe(404)
+  })
+})
+
+describe('without a build', () => {
+  it('says how to build the app', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'quillary-nodist-'))
+    const service = await startService({ staticDir: join(empty, 'dist') })
+    try {
+      const response = await service.app.inject({ method: 'GET', url: '/' })
+      expect(response.headers['content-type']).toMatch(/^text\/plain/)
+      expect(response.body).toContain('npm run build')
+    } finally {
+      await service.close()
+      await rm(empty, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('document pages', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startService()
+  })
+  afterAll(() => service.close())
+
+  it.each([
+    ['/docs/user-agreement', '用户协议', 'userAgreement'],
+    ['/docs/privacy-policy', '隐私政策', 'privacyPolicy'],
+  ])('%s shows its title and the configured text under a strict policy', async (url, title, key) => {
+    const probe = `<p>第 ${key} 条</p>`
+    service.app.db.prepare('UPDATE website_config SET value = ? WHERE key = ?').run(probe, key)
+    const response = await service.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.headers['content-security-policy']).toBe(DOC_CSP)
+    expect(response.body).toContain(`<h1>${title}</h1>`)
+    expect(response.body).toContain(probe)
+  })
+})

@@ -1,0 +1,79 @@
+import { request, type Envelope } from '@/core/request'
+import type { Field, Id, PageQuery } from './types'
+
+export interface NoteListQuery extends PageQuery {
+  subjectId?: Field
+  title?: Field
+  status?: Field
+}
+
+export interface NoteDraft {
+  title: string
+  subjectId: Id | null
+  content: string
+  /** A JSON text: the list of stored image paths. */
+  images: string
+}
+
+export interface NoteUpdate extends NoteDraft {
+  id: Id
+}
+
+export interface NoteComment {
+  noteId: Id
+  content: string
+}
+
+export interface NoteReport {
+  noteId: Id
+  /** null when the note itself is reported. */
+  commentId: Id | null
+  reason: string
+  detail: string
+}
+
+export function listNote(query: NoteListQuery): Promise<Envelope> {
+  return request({ url: '/interaction/note/list', method: 'get', params: query })
+}
+
+export function getNote(id: Id): Promise<Envelope> {
+  return request({ url: '/interaction/note/' + id, method: 'get' })
+}
+
+export function publishNote(record: NoteDraft): Promise<Envelope> {
+  return request({ url: '/interaction/note/publish', method: 'post', data: record })
+}
+
+export function updateNote(record: NoteUpdate): Promise<Envelope> {
+  return request({ url: '/interaction/note', method: 'put', data: record })
+}
+
+export function delNote(id: Id): Promise<Envelope> {
+  return request({ url: '/interaction/note/' + id, method: 'delete' })
+}
+
+/** The service toggles the like. */
+export function likeNote(id: Id): Promise<Envelope> {
+  return request({ url: '/interaction/note/like/' + id, method: 'post' })
+}
+
+/** The service toggles the collection. */
+export function collectNote(id: Id): Promise<Envelope> {
+  return request({ url: '/interaction/note/collect/' + id, method: 'post' })
+}
+
+export function addComment(record: NoteComment): Promise<Envelope> {
+  return request({ url: '/interaction/note/comment', method: 'post', data: record })
+}
+
+export function reportNote(record: NoteReport): Promise<Envelope> {
+  return request({ url: '/interaction/note/report', method: 'post', data: record })
+}
+
+export function listMyNote(query: PageQuery): Promise<Envelope> {
+  return request({ url: '/interaction/note/myList', method: 'get', params: query })
+}
+
+export function listCollectedNote(query: PageQuery): Promise<Envelope> {
+  return request({ url: '/interaction/note/collected', method: 'get', params: query })
+}

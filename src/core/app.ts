@@ -1,0 +1,64 @@
+import { reactive } from 'vue'
+import { shell } from '@/shell'
+import { getWebsiteConfig } from '@/api/system'
+import { config, type StaticConfig } from './config'
+import { isRecord, type UnknownRecord } from './parse'
+
+/** App-wide values every screen may read, for the whole run. */
+export interface AppGlobals {
+  config: StaticConfig
+  /** The service's website configuration; empty until it answers (readers in `./websiteConfig`). */
+  websiteConfig: UnknownRecord
+  /** A school stage handed from the home page to the course centre, which clears it. */
+  queryGradeId: string | number | null
+  privacyAgreed: boolean
+}
+
+const globals = reactive<AppGlobals>({
+  config,
+  websiteConfig: {},
+  queryGradeId: null,
+  privacyAgreed: false,
+})
+
+/** The app's globals (reactive). */
+export function getApp(): AppGlobals {
+  return globals
+}
+
+/** Back to the launch values, in place, so records already handed out stay live. */
+export function resetAppGlobals(): void {
+  globals.config = config
+  globals.websiteConfig = {}
+  globals.queryGradeId = null
+  globals.privacyAgreed = false
+}
+
+export function initConfig(): void {
+  globals.config = config
+}
+
+export function initApp(): void {
+  initConfig()
+}
+
+/**
+ * Fetches the website configuration once; never rejects. A failure has been toasted by the
+ * request function and leaves the record as it was, as does an answer without a `data` record.
+ */
+export async function loadWebsiteConfig(): Promise<void> {
+  try {
+    const res = await getWebsiteConfig()
+    if (isRecord(res.data)) globals.websiteConfig = res.data
+  } catch {
+    // Screens start from their own defaults.
+  }
+}
+
+export function setPrivacyAgreed(): void {
+  globals.privacyAgreed = true
+  shell.storage.set('privacy_agreed', 'true')
+}
+
+/** Start-up asks nothing: the shell shows its own first-run prompt. */
+export function checkPrivacyAgreement(): void {}

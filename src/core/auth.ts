@@ -1,0 +1,17 @@
+import { shell } from '@/shell'
+
+const TOKEN_KEY = 'App-Token'
+
+/** The stored access token, "" when signed out. */
+export function getToken(): string {
+  const token = shell.storage.get(TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
+export function setToken(token: string): void {
+  shell.storage.set(TOKEN_KEY, token)
+}
+
+export function removeToken(): void {
+  shell.storage.remove(TOKEN_KEY)
+}

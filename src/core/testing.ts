@@ -1,0 +1,28 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { installShell } from '@/shell'
+import { createTestShell, type TestShell, type TestShellOptions } from '@/shell/test'
+import { resetAppGlobals } from './app'
+import { appShellConfig } from './pages'
+import { installRouteGuard } from './permission'
+
+export type CoreTestOptions = TestShellOptions & {
+  /** Stored as "App-Token" before anything reads it: the test starts signed in. */
+  token?: string
+  /** Installs the route guard as start-up does. */
+  routeGuard?: boolean
+}
+
+/**
+ * A fresh test shell with the app's page table, installed, with a fresh Pinia and the app
+ * globals back at their launch values; the route guard only when asked for.
+ */
+export function setupCoreTest(opts: CoreTestOptions = {}): TestShell {
+  const { token, routeGuard, ...shellOptions } = opts
+  const t = createTestShell(appShellConfig, shellOptions)
+  installShell(t)
+  if (token) t.storage.set('App-Token', token)
+  setActivePinia(createPinia())
+  resetAppGlobals()
+  if (routeGuard) installRouteGuard()
+  return t
+}
