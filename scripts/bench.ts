@@ -1,0 +1,96 @@
+// npm run bench: start-up weight of the demo build against a bare Vue and a bare
+// Vant app, and a Lighthouse run of the home page. Figures go to stdout, progress
+// to stderr. Going over budget is reported, not failed.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { constants, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { bareApps, buildBareApp } from './lib/bare.ts'
+import { measureBuild, type BuildFigures } from './lib/bundle.ts'
+import { deferCleanup, runCleanups } from './lib/cleanup.ts'
+import { findChromium, measurePage } from './lib/lighthouse.ts'
+import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
+import { freePort, startService } from './lib/service.ts'
+import { toBuildFiles } from './lib/vite-output.ts'
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)))
+// Inside the repo so the bare apps resolve vue and vant; git and lint ignore it.
+const workDir = join(root, '.bench')
+const appDist = join(workDir, 'dist')
+
+let interrupted: number | null = null
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    interrupted = 128 + constants.signals[signal]
+    console.error(`bench: ${signal}, stopping`)
+    void runCleanups().finally(() => process.exit(interrupted ?? 1))
+  })
+}
+
+const progress = (text: string) => console.error(`bench: ${text}`)
+const figure = (label: string, value: string) => console.log(`${label}: ${value}`)
+const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`
+
+async function buildApp(): Promise<BuildFigures> {
+  process.env.VITE_BUILD_KIND = 'demo'
+  const output = await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
+  return measureBuild(toBuildFiles(output))
+}
+
+async function main(): Promise<number> {
+  progress('building the demo app...')
+  const app = await buildApp()
+  progress('building the bare Vue and Vant apps...')
+  const bareVue = measureBuild(await buildBareApp(join(workDir, 'bare-vue'), bareApps.vue))
+  const bareVant = measureBuild(await buildBareApp(join(workDir, 'bare-vant'), bareApps.vant))
+
+  const js = app.startupJs.gzip
+  const css = app.startupCss.gzip
+  console.log('gzip level 9, 1 kB = 1000 B')
+  figure('start-up JS', `${kB(js)} (${files(app.startupJs.files.length)})`)
+  figure('start-up CSS', `${kB(css)} (${files(app.startupCss.files.length)})`)
+  figure('largest page chunk', app.largestPage ? `${kB(app.largestPage.gzip)} (${app.largestPage.file})` : 'none')
+  figure('bare Vue start-up JS', kB(bareVue.startupJs.gzip))
+  figure('bare Vue start-up CSS', kB(bareVue.startupCss.gzip))
+  figure('bare Vant start-up JS', kB(bareVant.startupJs.gzip))
+  figure('bare Vant start-up CSS', kB(bareVant.startupCss.gzip))
+  figure('start-up JS / bare Vue', ratio(js, bareVue.startupJs.gzip))
+  figure('start-up JS / bare Vant', ratio(js, bareVant.startupJs.gzip))
+  figure('start-up CSS / bare Vue', ratio(css, bareVue.startupCss.gzip))
+  figure('start-up CSS / bare Vant', ratio(css, bareVant.startupCss.gzip))
+  figure(`budget (start-up JS <= ${kB(STARTUP_JS_BUDGET)})`, budgetVerdict(js))
+
+  const chromium = findChromium()
+  if (!chromium) {
+    console.error('bench: no Chromium for Lighthouse: put `chromium` on PATH or set CHROMIUM_PATH')
+    return 1
+  }
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillary-bench-data-'))
+  deferCleanup(() => rm(dataDir, { recursive: true, force: true }))
+  progress('starting the demo service...')
+  const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist })
+
+  progress(`running Lighthouse on ${service.url}/ ...`)
+  // The first-run privacy prompt would otherwise be what gets measured.
+  const page = await measurePage(`${service.url}/`, chromium, { shell_privacy_prompt_v1: 'true' })
+  for (const warning of page.warnings) console.error(`bench: Lighthouse warning: ${warning}`)
+  const ms = (value: number | null) => (value === null ? 'n/a' : `${Math.round(value)} ms`)
+  figure('Lighthouse performance score', page.score === null ? 'n/a' : String(page.score))
+  figure('Lighthouse LCP', ms(page.lcpMs) + (page.lcpElement ? `  ${page.lcpElement.slice(0, 80)}` : ''))
+  figure('Lighthouse TBT', ms(page.tbtMs))
+  figure('Lighthouse total byte weight', page.totalBytes === null ? 'n/a' : kB(page.totalBytes))
+  return 0
+}
+
+let code = 1
+try {
+  code = await main()
+} catch (error) {
+  // After Ctrl-C, Chromium or the build dying under us is no news.
+  if (interrupted === null) console.error(`bench: ${error instanceof Error ? error.message : String(error)}`)
+} finally {
+  await runCleanups()
+}
+process.exit(interrupted ?? code)

@@ -1,0 +1,92 @@
+// The floor our start-up weight is read against: a bare Vue app, and a bare
+// Vant app importing about ten components on demand as our resolver does.
+import vue from '@vitejs/plugin-vue'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { build } from 'vite'
+import { toBuildFiles } from './vite-output.ts'
+import type { BuildFile } from './bundle.ts'
+
+const indexHtml = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>bare</title>
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module" src="/src/main.js"></script>
+  </body>
+</html>
+`
+
+const mainJs = `import { createApp } from 'vue'
+import App from './App.vue'
+
+createApp(App).mount('#app')
+`
+
+const bareVueApp = `<script setup>
+import { ref } from 'vue'
+const count = ref(0)
+</script>
+
+<template>
+  <button type="button" @click="count++">{{ count }}</button>
+</template>
+`
+
+// Component name -> style folder, exactly the imports the Vant resolver emits.
+const vantParts: Record<string, string> = {
+  Button: 'button',
+  Cell: 'cell',
+  Field: 'field',
+  Tabs: 'tabs',
+  Tab: 'tab',
+  NavBar: 'nav-bar',
+  Tabbar: 'tabbar',
+  TabbarItem: 'tabbar-item',
+  showToast: 'toast',
+  showDialog: 'dialog',
+}
+
+const bareVantApp = `<script setup>
+import { ref } from 'vue'
+import { ${Object.keys(vantParts).join(', ')} } from 'vant/es'
+${Object.values(vantParts).map((dir) => `import 'vant/es/${dir}/style/index'`).join('\n')}
+
+const tab = ref(0)
+const tabbar = ref(0)
+const name = ref('')
+</script>
+
+<template>
+  <NavBar title="Bare" />
+  <Tabs v-model:active="tab">
+    <Tab title="One"><Cell title="Cell" value="1" /></Tab>
+    <Tab title="Two"><Field v-model="name" label="Name" /></Tab>
+  </Tabs>
+  <Button type="primary" @click="showToast('toast')">Toast</Button>
+  <Button @click="showDialog({ message: 'dialog' })">Dialog</Button>
+  <Tabbar v-model="tabbar">
+    <TabbarItem icon="home-o">Home</TabbarItem>
+    <TabbarItem icon="user-o">Me</TabbarItem>
+  </Tabbar>
+</template>
+`
+
+export const bareApps = {
+  vue: { 'index.html': indexHtml, 'src/main.js': mainJs, 'src/App.vue': bareVueApp },
+  vant: { 'index.html': indexHtml, 'src/main.js': mainJs, 'src/App.vue': bareVantApp },
+} satisfies Record<string, Record<string, string>>
+
+/** Builds one bare app in `dir`, which must sit inside the repo so `vue` and `vant` resolve. */
+export async function buildBareApp(dir: string, files: Record<string, string>): Promise<BuildFile[]> {
+  await rm(dir, { recursive: true, force: true })
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, name)), { recursive: true })
+    await writeFile(join(dir, name), text)
+  }
+  return toBuildFiles(await build({ root: dir, configFile: false, plugins: [vue()], logLevel: 'silent' }))
+}

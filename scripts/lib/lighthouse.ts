@@ -1,0 +1,156 @@
+// One Lighthouse run (mobile, simulated throttling) in a headless Chromium of our own.
+import { spawn } from 'node:child_process'
+import { accessSync, constants as fsConstants } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { deferCleanup } from './cleanup.ts'
+
+export interface PageFigures {
+  /** 0 to 100, or null when Lighthouse could not score the page. */
+  score: number | null
+  lcpMs: number | null
+  tbtMs: number | null
+  totalBytes: number | null
+  /** Markup of the largest contentful paint element, to see what was measured. */
+  lcpElement: string | null
+  warnings: string[]
+}
+
+export function chromiumFlags(isRoot: boolean): string[] {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  // Chromium refuses to start its sandbox as root.
+  return isRoot ? [...flags, '--no-sandbox'] : flags
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    const candidate = join(dir, 'chromium')
+    try {
+      accessSync(candidate, fsConstants.X_OK)
+      return candidate
+    } catch {
+      // not in this folder
+    }
+  }
+  return null
+}
+
+async function launchChromium(binary: string, profileDir: string) {
+  const child = spawn(
+    binary,
+    [...chromiumFlags(process.getuid?.() === 0), '--remote-debugging-port=0', `--user-data-dir=${profileDir}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const exited = new Promise<void>((resolve) => {
+    child.on('exit', () => resolve())
+    child.on('error', () => resolve())
+  })
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let stderr = ''
+    const timer = setTimeout(() => fail('no DevTools endpoint after 30 s'), 30_000)
+    function fail(why: string) {
+      clearTimeout(timer)
+      reject(new Error(`Chromium (${binary}) did not start: ${why}${stderr ? `\n${stderr.trimEnd().slice(-2000)}` : ''}`))
+    }
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString()
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(stderr)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.on('error', (error) => fail(error.message))
+    child.on('exit', (code) => fail(`exited with code ${code}`))
+  })
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    child.kill('SIGTERM')
+    const forced = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(forced)
+  }
+  return { endpoint, stop }
+}
+
+function numeric(audit: { numericValue?: number } | undefined): number | null {
+  return typeof audit?.numericValue === 'number' ? audit.numericValue : null
+}
+
+/** Digs the element's snippet out of the audit's nested table, whose shape Lighthouse does not type. */
+function lcpSnippet(details: unknown): string | null {
+  const rows = (value: unknown): unknown[] =>
+    value && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items)
+      ? (value as { items: unknown[] }).items
+      : []
+  for (const table of rows(details)) {
+    for (const row of rows(table)) {
+      const node = row && typeof row === 'object' ? (row as { node?: unknown }).node : undefined
+      const snippet = node && typeof node === 'object' ? (node as { snippet?: unknown }).snippet : undefined
+      if (typeof snippet === 'string') return snippet
+    }
+  }
+  return null
+}
+
+/**
+ * Measures `url` cold. `localStorage` entries are written by a script that runs
+ * before the page's own in every new document, so they hold for Lighthouse's load.
+ */
+export async function measurePage(url: string, binary: string, localStorage: Record<string, string>): Promise<PageFigures> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'quillary-bench-chromium-'))
+  let chromium: Awaited<ReturnType<typeof launchChromium>> | undefined
+  const cleanUp = deferCleanup(async () => {
+    await chromium?.stop()
+    await rm(profileDir, { recursive: true, force: true })
+  })
+  try {
+    chromium = await launchChromium(binary, profileDir)
+    const browser = await puppeteer.connect({ browserWSEndpoint: chromium.endpoint, defaultViewport: null })
+    try {
+      const page = await browser.newPage()
+      await page.evaluateOnNewDocument((entries: Record<string, string>) => {
+        try {
+          for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
+        } catch {
+          // about:blank has no storage of its own
+        }
+      }, localStorage)
+      const result = await lighthouse(
+        url,
+        { logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' },
+        undefined,
+        page,
+      )
+      if (!result) throw new Error('Lighthouse returned no result')
+      const { lhr } = result
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+      const score = lhr.categories.performance?.score
+      return {
+        score: typeof score === 'number' ? Math.round(score * 100) : null,
+        lcpMs: numeric(lhr.audits['largest-contentful-paint']),
+        tbtMs: numeric(lhr.audits['total-blocking-time']),
+        totalBytes: numeric(lhr.audits['total-byte-weight']),
+        lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
+        warnings: lhr.runWarnings.map(String),
+      }
+    } finally {
+      await browser.close().catch(() => browser.disconnect())
+    }
+  } finally {
+    await cleanUp()
+  }
+}

@@ -1,0 +1,88 @@
+// Draws the app's own images (logo, favicon, default avatar, tab bar icons) as SVG and renders
+// them with Chromium, so they can be redrawn here whenever the artwork changes.
+// Run: node --import tsx scripts/make-images.ts
+import { mkdirSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { launchChromium } from '../e2e/support/chromium.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const BLUE = '#3c96f3'
+const GREY = '#999999'
+
+// An open book with a quill standing in its fold, on a light rounded square.
+function logoSvg(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#e3f0fd"/>
+    </linearGradient>
+  </defs>
+  <rect x="4" y="4" width="184" height="184" rx="44" fill="url(#bg)" stroke="#cfe4fb" stroke-width="2"/>
+  <path d="M36 66 Q66 54 96 70 L96 146 Q66 130 36 142 Z" fill="${BLUE}" opacity="0.9"/>
+  <path d="M156 66 Q126 54 96 70 L96 146 Q126 130 156 142 Z" fill="${BLUE}" opacity="0.65"/>
+  <path d="M96 70 L96 146" stroke="#ffffff" stroke-width="4"/>
+  <path d="M100 118 C108 88 124 58 150 34 C150 62 136 92 108 112 Z" fill="${BLUE}" stroke="#ffffff" stroke-width="4" stroke-linejoin="round"/>
+  <path d="M108 112 L142 44" stroke="#ffffff" stroke-width="3" stroke-linecap="round"/>
+</svg>`
+}
+
+function avatarSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <rect width="200" height="200" fill="#eef0f4"/>
+  <circle cx="100" cy="78" r="38" fill="#b9bec7"/>
+  <path d="M28 200 C30 148 62 126 100 126 C138 126 170 148 172 200 Z" fill="#b9bec7"/>
+</svg>`
+}
+
+// Tab icons are line drawings on an 81×81 canvas, all with the same stroke.
+const TAB_ICONS: Record<string, string> = {
+  home: `<path d="M14 38 L40.5 15 L67 38"/><path d="M21 32 V66 H60 V32"/><path d="M34 66 V48 H47 V66"/>`,
+  trial: `<circle cx="40.5" cy="40.5" r="27"/><path d="M34 28 L54 40.5 L34 53 Z"/>`,
+  course: `<path d="M20 16 H58 A3 3 0 0 1 61 19 V65 H24 A6 6 0 0 1 20 59 Z"/><path d="M20 59 A6 6 0 0 1 24 53 H61"/><path d="M31 28 H50"/><path d="M31 38 H46"/>`,
+  work: `<path d="M50 14 H20 A4 4 0 0 0 16 18 V63 A4 4 0 0 0 20 67 H52 A4 4 0 0 0 56 63 V44"/><path d="M25 30 H40"/><path d="M25 42 H36"/><path d="M25 54 H46"/><path d="M61 12 L69 20 L46 43 L36 46 L39 36 Z"/>`,
+  mine: `<circle cx="40.5" cy="28" r="13"/><path d="M15 67 C16 52 27 44 40.5 44 C54 44 65 52 66 67"/>`,
+}
+
+function tabSvg(name: string, color: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 81 81" fill="none" stroke="${color}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${TAB_ICONS[name]}</svg>`
+}
+
+interface Output {
+  file: string
+  size: number
+  svg: string
+  jpeg?: boolean
+}
+
+const outputs: Output[] = [
+  { file: 'public/static/logo.png', size: 192, svg: logoSvg(192) },
+  { file: 'public/favicon.png', size: 64, svg: logoSvg(64) },
+  { file: 'public/static/images/profile.jpg', size: 200, svg: avatarSvg(), jpeg: true },
+  ...Object.keys(TAB_ICONS).flatMap((name) => [
+    { file: `public/static/images/tabbar/${name}.png`, size: 81, svg: tabSvg(name, GREY) },
+    { file: `public/static/images/tabbar/${name}_.png`, size: 81, svg: tabSvg(name, BLUE) },
+  ]),
+]
+
+async function render(page: Page, out: Output): Promise<void> {
+  const path = join(root, out.file)
+  mkdirSync(dirname(path), { recursive: true })
+  await page.setViewportSize({ width: out.size, height: out.size })
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0;background:transparent">${out.svg}</body></html>`,
+  )
+  const clip = { x: 0, y: 0, width: out.size, height: out.size }
+  if (out.jpeg) await page.screenshot({ path, clip, type: 'jpeg', quality: 85 })
+  else await page.screenshot({ path, clip, type: 'png', omitBackground: true })
+  console.log(`${relative(root, path)}  ${out.size}×${out.size}  ${statSync(path).size} B`)
+}
+
+const browser = await launchChromium()
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const out of outputs) await render(page, out)
+} finally {
+  await browser.close()
+}
