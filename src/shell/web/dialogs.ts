@@ -1,0 +1,114 @@
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { ActionSheetOptions, Dialogs, ModalOptions, ModalResult } from '../types'
+
+type ToastHandle = ReturnType<typeof showToast>
+
+function openActionSheet(opts: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (index: number) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(index)
+      // Let the closing animation play before the sheet leaves the document.
+      setTimeout(() => {
+        sheet.unmount()
+        host.remove()
+      }, 400)
+    }
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: opts.title,
+          actions: opts.itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: 'body',
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(-1),
+          // Vant closes the sheet before it reports the tapped item, so a close only means
+          // "dismissed" once no select followed it.
+          'onUpdate:show': (visible: boolean) => {
+            if (!visible) setTimeout(() => finish(-1), 0)
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+/** Dialogs drawn with Vant. Toasts and the loading indicator are separate, so closing one keeps the other. */
+export function createVantDialogs(): Dialogs & { closeAll(): void } {
+  allowMultipleToast(true)
+  let toast: ToastHandle | undefined
+  let loading: ToastHandle | undefined
+  // Vant has one dialog; a second modal waits for the first to be answered.
+  let modals: Promise<unknown> = Promise.resolve()
+
+  const ask = async (opts: ModalOptions): Promise<ModalResult> => {
+    const open = opts.showCancel === false ? showDialog : showConfirmDialog
+    try {
+      await open({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        closeOnPopstate: false,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
+
+  return {
+    toast(opts) {
+      toast?.close()
+      const options = { message: opts.title, duration: opts.duration ?? 1500 }
+      toast =
+        opts.icon === 'success' ? showSuccessToast(options) : opts.icon === 'error' ? showFailToast(options) : showToast(options)
+    },
+    hideToast() {
+      toast?.close()
+      toast = undefined
+    },
+    modal(opts) {
+      const answer = modals.then(() => ask(opts))
+      modals = answer
+      return answer
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    actionSheet: openActionSheet,
+    closeAll() {
+      closeToast(true)
+      closeDialog()
+    },
+  }
+}

@@ -1,0 +1,145 @@
+import { createApp, ref, type App, type Component } from 'vue'
+import { Capacitor } from '@capacitor/core'
+import { createAppEvents } from '../appEvents'
+import { PageStack } from '../stack'
+import type { AppShellConfig, Clock, Shell } from '../types'
+import type { ShellView } from './context'
+import { createVantDialogs } from './dialogs'
+import { HistorySync } from './history'
+import { createFetchHttp } from './http'
+import { vantPrivacyPrompt, type PrivacyLinks } from './privacyDialog'
+import { askPrivacyConsent } from './privacyPrompt'
+import ShellRoot from './ShellRoot.vue'
+import { createShellStorage, localStorageBackend, preferencesBackend } from './storage'
+import { browserPlatform, createSystemInfo, withoutPlatformParam } from './system'
+
+export interface WebShellOptions {
+  config: AppShellConfig
+  loadPage(path: string): Promise<Component>
+  setupApp?(app: App): void
+  privacyLinks: PrivacyLinks
+}
+
+export type WebShell = Shell & { mount(el: string | Element): Promise<void> }
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id ?? undefined),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id ?? undefined),
+}
+
+type CapacitorApp = (typeof import('@capacitor/app'))['App']
+
+export function createWebShell(opts: WebShellOptions): WebShell {
+  const native = Capacitor.isNativePlatform()
+  const platform = native ? Capacitor.getPlatform().toLowerCase() : browserPlatform(window.location.search, window.sessionStorage)
+  const nativeApp: Promise<CapacitorApp> | undefined = native ? import('@capacitor/app').then((m) => m.App) : undefined
+  const base = import.meta.env.BASE_URL.replace(/\/+$/, '')
+  const reportError = (error: unknown) => console.error('[shell]', error)
+
+  const storage = createShellStorage(native ? preferencesBackend() : localStorageBackend())
+  const dialogs = createVantDialogs()
+  const exited = ref(false)
+
+  const stack = new PageStack(opts.config, {
+    reportError,
+    historyChanged: (change) => history?.change(change),
+  })
+  // A phone's webview has no address bar to keep in step.
+  const history = native ? undefined : new HistorySync(stack, base)
+
+  const hub = createAppEvents(() => {
+    if (exited.value) return
+    exited.value = true
+    dialogs.closeAll()
+    void nativeApp?.then((app) => app.exitApp())
+  }, reportError)
+
+  const view: ShellView = {
+    stack,
+    config: opts.config,
+    exited,
+    loadPage: opts.loadPage,
+    back: () => void stack.nav.navigateBack(),
+    tabTap: (path) => void stack.tabTap(path),
+    assetUrl: (path) => (/^[a-z]+:|^\/\//i.test(path) ? path : `${base}/${path.replace(/^\/+/, '')}`),
+    reportError,
+  }
+
+  let visible = true
+  const setVisible = (now: boolean) => {
+    if (now === visible || exited.value) return
+    visible = now
+    if (now) {
+      hub.show()
+      stack.setAppVisible(true)
+    } else {
+      stack.setAppVisible(false)
+      hub.hide()
+    }
+  }
+
+  async function watchNativeApp(app: CapacitorApp): Promise<void> {
+    await app.addListener('appStateChange', ({ isActive }) => setVisible(isActive))
+    // Back from the bottom page leaves the app, as on any phone.
+    await app.addListener('backButton', () => {
+      if (stack.pages.length > 1) void stack.nav.navigateBack()
+      else void app.exitApp()
+    })
+  }
+
+  /** The page the address names, without the platform choice. */
+  function addressedUrl(): string {
+    let path = window.location.pathname
+    if (base && path.startsWith(base)) path = path.slice(base.length)
+    if (path === '' || path === '/index.html') path = '/'
+    const search = withoutPlatformParam(window.location.search)
+    return search ? `${path}?${search}` : path
+  }
+
+  let mounted = false
+  async function mount(el: string | Element): Promise<void> {
+    if (mounted) throw new Error('The web shell is mounted already')
+    mounted = true
+    const app = createApp(ShellRoot, { view })
+    opts.setupApp?.(app)
+    app.mount(el)
+
+    try {
+      await storage.load()
+    } catch (error) {
+      reportError(error)
+    }
+
+    if (platform === 'android' && !storage.privacyAgreed()) {
+      const agreed = await askPrivacyConsent(vantPrivacyPrompt(opts.privacyLinks))
+      if (!agreed) {
+        hub.events.exit('privacy refused')
+        return
+      }
+      storage.setPrivacyAgreed()
+    }
+
+    hub.launch()
+    document.addEventListener('visibilitychange', () => setVisible(document.visibilityState === 'visible'))
+    if (nativeApp) void nativeApp.then(watchNativeApp).catch(reportError)
+    history?.start()
+    await stack.launch(native ? stack.entryPath : addressedUrl())
+  }
+
+  return {
+    name: 'web',
+    nav: stack.nav,
+    system: { getSystemInfo: createSystemInfo(platform) },
+    storage: storage.app,
+    http: createFetchHttp(),
+    dialogs,
+    clock,
+    // Camera, scanner, payment and the rest come with the features that need them.
+    device: {},
+    app: hub.events,
+    mount,
+  }
+}
