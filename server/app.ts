@@ -12,6 +12,7 @@ import { basisRoutes } from './routes/basis.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/files.ts'
 import { documentPages, websiteRoutes } from './routes/site.ts'
+import { allowAppOrigins } from './cors.ts'
 import { seed } from './seed.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { createOutboxGateway, type SmsGateway } from './sms.ts'
@@ -108,6 +109,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sms: opts.smsGateway ?? createOutboxGateway(join(dataDir, 'sms-outbox.log')),
     filesDir,
   }
+
+  allowAppOrigins(app, API_PREFIX, settings.appOrigins)
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
         DEMO_USERNAME: '13700000000',
         DEMO_PASSWORD: 'Other@1',
         CAPTCHA_ENABLED: 'false',
+        APP_ORIGINS: 'capacitor://localhost, https://app.example.com',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -26,6 +27,7 @@ describe('settings from the environment', () => {
       demoUsername: '13700000000',
       demoPassword: 'Other@1',
       captchaEnabled: false,
+      appOrigins: ['capacitor://localhost', 'https://app.example.com'],
     })
   })
 

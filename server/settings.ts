@@ -6,6 +6,8 @@ export interface Settings {
   demoUsername: string
   demoPassword: string
   captchaEnabled: boolean
+  /** Webview origins of the phone app that may call the service cross-origin. */
+  appOrigins: string[]
 }
 
 export const defaultSettings: Settings = {
@@ -16,6 +18,7 @@ export const defaultSettings: Settings = {
   demoUsername: '13800000000',
   demoPassword: 'Demo@2026',
   captchaEnabled: true,
+  appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
 }
 
 function readPort(raw: string | undefined): number {
@@ -31,6 +34,11 @@ function readText(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw
 }
 
+function readList(raw: string | undefined, fallback: string[]): string[] {
+  if (raw === undefined || raw.trim() === '') return fallback
+  return raw.split(',').map((item) => item.trim()).filter((item) => item !== '')
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: readText(env.HOST, defaultSettings.host),
@@ -41,5 +49,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: readText(env.DEMO_PASSWORD, defaultSettings.demoPassword),
     // Only an explicit "false" turns the captcha off, so a typo keeps registration guarded.
     captchaEnabled: (env.CAPTCHA_ENABLED ?? '').trim().toLowerCase() !== 'false',
+    appOrigins: readList(env.APP_ORIGINS, defaultSettings.appOrigins),
   }
 }
