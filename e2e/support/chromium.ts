@@ -4,7 +4,9 @@ import { delimiter, join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser']
-const APT_PACKAGES = ['chromium', 'fonts-noto-cjk']
+// Screens are Chinese, and a few carry an emoji: without these fonts they draw boxes.
+const FONT_PACKAGES = ['fonts-noto-cjk', 'fonts-noto-color-emoji']
+const APT_PACKAGES = ['chromium', ...FONT_PACKAGES]
 
 export const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -55,7 +57,7 @@ function aptInstall(packages: string[]): void {
 }
 
 const HOW_TO_INSTALL =
-  'Chromium was not found. Install it (on Debian: `sudo apt-get install -y chromium fonts-noto-cjk`) ' +
+  'Chromium was not found. Install it (on Debian: `sudo apt-get install -y chromium fonts-noto-cjk fonts-noto-color-emoji`) ' +
   'or point CHROMIUM_PATH at a Chromium executable.'
 
 let ensured: string | undefined
@@ -75,8 +77,9 @@ export function ensureChromium(): string {
     aptInstall(APT_PACKAGES)
     found = findChromium()
     if (!found) throw new Error(HOW_TO_INSTALL)
-  } else if (canInstallWithApt() && !hasDebPackage('fonts-noto-cjk')) {
-    aptInstall(['fonts-noto-cjk'])
+  } else if (canInstallWithApt()) {
+    const missingFonts = FONT_PACKAGES.filter((name) => !hasDebPackage(name))
+    if (missingFonts.length > 0) aptInstall(missingFonts)
   }
   ensured = found
   return found
