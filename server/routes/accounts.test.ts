@@ -41,6 +41,21 @@ describe('password sign-in', () => {
     expect(answer.body).toEqual({ code: 400, msg: '账号或密码错误' })
   })
 
+  it('takes no password for 15 minutes after five wrong ones, then forgets them on success', async () => {
+    const attempt = (password: string) => call(service.app, 'POST', '/app-api/login', { body: { username: DEMO.username, password } })
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong-1')).body.code).toBe(400)
+
+    const locked = await attempt(DEMO.password)
+    expect(locked.body).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(locked.body.token).toBeUndefined()
+
+    service.advance(15 * 60 * 1000)
+    expect((await attempt(DEMO.password)).body.code).toBe(200)
+    // The count starts over: one more wrong password does not lock again.
+    expect((await attempt('wrong-2')).body.code).toBe(400)
+    expect((await attempt(DEMO.password)).body.code).toBe(200)
+  })
+
   it('keeps only a hash of the token', async () => {
     const token = await signIn(service.app)
     const stored = service.app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]

@@ -7,6 +7,7 @@ import { burnVerifyTime, charCount, hashSecret, verifySecret } from '../security
 import type { SmsType } from '../sms.ts'
 import { consumeSmsCode, issueSmsCode, voidSmsCodes } from '../smsCodes.ts'
 import { consumeCaptcha } from './captcha.ts'
+import { loginThrottle } from '../loginThrottle.ts'
 
 const PHONE = { type: 'string', pattern: '^[0-9]{11}$' } as const
 const SMS_CODE = { type: 'string', pattern: '^[0-9]{6}$' } as const
@@ -67,6 +68,7 @@ function passwordLengthOk(password: string, min: number, max: number): boolean {
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx
   const auth = requireUser(db, clock)
+  const throttle = loginThrottle(db)
 
   const findLiveAccount = (userName: string) =>
     db
@@ -103,7 +105,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         await burnVerifyTime(password)
         throw refuse(400, '账号或密码错误')
       }
-      if (!(await verifySecret(password, account.password_hash))) throw refuse(400, '账号或密码错误')
+      const lockedMs = throttle.lockedFor(account.id, clock())
+      if (lockedMs > 0) {
+        throw refuse(429, `密码错误次数过多，请${Math.ceil(lockedMs / 60000)}分钟后再试`, { retryAfter: Math.ceil(lockedMs / 1000) })
+      }
+      if (!(await verifySecret(password, account.password_hash))) {
+        throttle.fail(account.id, clock())
+        throw refuse(400, '账号或密码错误')
+      }
+      throttle.succeed(account.id)
       return ok({ token: issueToken(db, account.id, clock()) }, '登录成功')
     },
   )
