@@ -1,3 +1,5 @@
+// One place for how this project finds and starts Chromium: the browser tests and the image
+// maker launch it through Playwright, the bench starts it by hand for Lighthouse.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -8,6 +10,7 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser']
 const FONT_PACKAGES = ['fonts-noto-cjk', 'fonts-noto-color-emoji']
 const APT_PACKAGES = ['chromium', ...FONT_PACKAGES]
 
+/** Quiet, local-only flags: no GPU, no QUIC and nothing fetched on its own behalf. */
 export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -16,6 +19,13 @@ export const LAUNCH_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ]
+
+/** The flags for a Chromium started by hand, as the bench does; Playwright adds the headless and sandbox ones itself. */
+export function standaloneLaunchArgs(isRoot: boolean): string[] {
+  const flags = ['--headless=new', ...LAUNCH_ARGS]
+  // Chromium refuses to start its sandbox as root.
+  return isRoot ? [...flags, '--no-sandbox'] : flags
+}
 
 function isExecutable(file: string): boolean {
   try {

@@ -1,12 +1,14 @@
 // One Lighthouse run (mobile, simulated throttling) in a headless Chromium of our own.
 import { spawn } from 'node:child_process'
-import { accessSync, constants as fsConstants } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
+import { standaloneLaunchArgs } from '../../e2e/support/chromium.ts'
 import { deferCleanup } from './cleanup.ts'
+
+export { findChromium } from '../../e2e/support/chromium.ts'
 
 export interface PageFigures {
   /** 0 to 100, or null when Lighthouse could not score the page. */
@@ -19,39 +21,10 @@ export interface PageFigures {
   warnings: string[]
 }
 
-export function chromiumFlags(isRoot: boolean): string[] {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
-  // Chromium refuses to start its sandbox as root.
-  return isRoot ? [...flags, '--no-sandbox'] : flags
-}
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    const candidate = join(dir, 'chromium')
-    try {
-      accessSync(candidate, fsConstants.X_OK)
-      return candidate
-    } catch {
-      // not in this folder
-    }
-  }
-  return null
-}
-
 async function launchChromium(binary: string, profileDir: string) {
   const child = spawn(
     binary,
-    [...chromiumFlags(process.getuid?.() === 0), '--remote-debugging-port=0', `--user-data-dir=${profileDir}`, 'about:blank'],
+    [...standaloneLaunchArgs(process.getuid?.() === 0), '--remote-debugging-port=0', `--user-data-dir=${profileDir}`, 'about:blank'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
   const exited = new Promise<void>((resolve) => {

@@ -5,10 +5,9 @@ import { msg, msgError } from '@/core/messages'
 import { navigateTo, redirectTo, reLaunch } from '@/core/navigation'
 import { asString, type UnknownRecord } from '@/core/parse'
 import { useUserStore } from '@/core/store/user'
-import { openDocument, type DocumentKind } from '@/components/openDocument'
 import { readStatusBarHeight } from '@/components/statusBarHeight'
+import { useSiteBrand } from '@/components/useSiteBrand'
 import { useSmsCountdown } from '@/components/useSmsCountdown'
-import { brandLogo, fetchWebsiteConfig } from '@/components/websiteBrand'
 
 export type LoginType = 'password' | 'sms'
 
@@ -33,16 +32,13 @@ export function useLoginScreen() {
     smsTimer: sms.timer,
   })
 
-  const logoUrl = computed(() => brandLogo(state.websiteConfig))
-  const title = computed(() => asString(state.websiteConfig.websiteTitle) || '教育平台')
-  const codeButtonText = sms.buttonText
-
   onLoad(() => {
     state.statusBarHeight = readStatusBarHeight()
-    void fetchWebsiteConfig().then((websiteConfig) => {
-      state.websiteConfig = websiteConfig
-    })
   })
+  const brand = useSiteBrand(state)
+
+  const title = computed(() => asString(state.websiteConfig.websiteTitle) || '教育平台')
+  const codeButtonText = sms.buttonText
 
   function switchLoginType(type: LoginType): void {
     state.loginType = type
@@ -116,13 +112,9 @@ export function useLoginScreen() {
     return navigateTo('/pages/forgotPassword')
   }
 
-  function handleOpenDocument(kind: DocumentKind): Promise<void> {
-    return openDocument(kind, state.websiteConfig)
-  }
-
   return reactive({
     state,
-    logoUrl,
+    logoUrl: brand.logoUrl,
     title,
     codeButtonText,
     switchLoginType,
@@ -133,6 +125,6 @@ export function useLoginScreen() {
     goHome,
     goRegister,
     goForgotPassword,
-    openDocument: handleOpenDocument,
+    openDocument: brand.openDocument,
   })
 }

@@ -5,9 +5,8 @@ import { config } from '@/core/config'
 import { closeLoading, confirm, loading, msg, msgError } from '@/core/messages'
 import { redirectTo } from '@/core/navigation'
 import { asString, type UnknownRecord } from '@/core/parse'
-import { openDocument, type DocumentKind } from '@/components/openDocument'
 import { readStatusBarHeight } from '@/components/statusBarHeight'
-import { brandLogo, fetchWebsiteConfig } from '@/components/websiteBrand'
+import { useSiteBrand } from '@/components/useSiteBrand'
 import { readCaptcha } from './captcha'
 
 export function useRegisterScreen() {
@@ -32,18 +31,15 @@ export function useRegisterScreen() {
     },
   })
 
-  const logoUrl = computed(() => brandLogo(state.websiteConfig))
-  const title = computed(() => {
-    const siteTitle = asString(state.websiteConfig.websiteTitle)
-    return siteTitle ? `${siteTitle}注册` : '智慧教育云平台'
-  })
-
   onLoad(() => {
     state.statusBarHeight = readStatusBarHeight()
     void loadCaptcha()
-    void fetchWebsiteConfig().then((websiteConfig) => {
-      state.websiteConfig = websiteConfig
-    })
+  })
+  const brand = useSiteBrand(state)
+
+  const title = computed(() => {
+    const siteTitle = asString(state.websiteConfig.websiteTitle)
+    return siteTitle ? `${siteTitle}注册` : '智慧教育云平台'
   })
 
   async function loadCaptcha(): Promise<void> {
@@ -115,19 +111,15 @@ export function useRegisterScreen() {
     return redirectTo('/pages/login')
   }
 
-  function handleOpenDocument(kind: DocumentKind): Promise<void> {
-    return openDocument(kind, state.websiteConfig)
-  }
-
   return reactive({
     state,
-    logoUrl,
+    logoUrl: brand.logoUrl,
     title,
     loadCaptcha,
     handleRegister,
     togglePassword,
     toggleConfirmPassword,
     goLogin,
-    openDocument: handleOpenDocument,
+    openDocument: brand.openDocument,
   })
 }
