@@ -1,4 +1,5 @@
 import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
+import { STATUS_CODES } from 'node:http'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
@@ -51,6 +52,14 @@ function rejectPrototypeKeys(key: string, value: unknown): unknown {
   return value
 }
 
+function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  if (isApiPath(pathOf(request))) return handleError(error, request, reply)
+  const status = (error as { statusCode?: unknown }).statusCode
+  const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500
+  if (code === 500) request.log.error({ err: error }, 'request failed')
+  return reply.code(code).type('text/plain; charset=utf-8').send(`${STATUS_CODES[code] ?? 'Error'}\n`)
+}
+
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(
     () => true,
@@ -95,8 +104,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    // Bodies are checked as sent: a number where text belongs is refused, not converted.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Bodies are checked as sent: a number where text belongs is refused, not converted,
+    // and a field the route does not know is refused rather than quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Errors raised before routing (a malformed address) get the same answers as the rest.
+    frameworkErrors: answerError,
   })
   app.decorate('db', db)
   app.decorateRequest('auth', null)
@@ -124,13 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   })
 
-  app.setErrorHandler((error, request, reply) => {
-    if (isApiPath(pathOf(request))) return handleError(error, request, reply)
-    const status = (error as { statusCode?: unknown }).statusCode
-    const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500
-    if (code === 500) request.log.error({ err: error }, 'request failed')
-    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error\n' : 'Bad Request\n')
-  })
+  app.setErrorHandler(answerError)
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')

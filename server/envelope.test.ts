@@ -18,6 +18,8 @@ describe('bodies that fail their schema', () => {
     ['a list for a body', '/app-api/login', [DEMO.username, DEMO.password], '请求参数错误：请求体必须是 JSON 对象'],
     ['a password too long to be real', '/app-api/login', { username: DEMO.username, password: 'x'.repeat(129) }, '请求参数错误：password 长度超出限制'],
     ['a missing confirmation', '/app-api/register', { username: '13912345678', password: 'Pass1234' }, '请求参数错误：缺少 confirmPassword'],
+    ['a field the route does not take', '/app-api/login', { ...DEMO, studentId: 2 }, '请求参数错误：不支持的参数 studentId'],
+    ['a field slipped into a reset', '/app-api/resetPwdByPhone', { phone: DEMO.username, smsCode: '123456', newPassword: 'abcdef', userId: 1 }, '请求参数错误：不支持的参数 userId'],
   ])('refuses %s with code 400 and a clear message', async (_case, url, body, msg) => {
     const answer = await call(service.app, 'POST', url, { body })
     expect(answer.status).toBe(200)
@@ -45,11 +47,13 @@ describe('bodies that fail their schema', () => {
     expect(response.json()).toEqual({ code: 400, msg })
   })
 
-  it('checks query strings too', async () => {
-    expect((await call(service.app, 'GET', '/app-api/basis/subject/all?gradeId=abc')).body).toEqual({
-      code: 400,
-      msg: '请求参数错误：gradeId 格式不正确',
-    })
+  it.each([
+    ['/app-api/basis/subject/all?gradeId=abc', '请求参数错误：gradeId 格式不正确'],
+    ['/app-api/basis/grade/all?type=junior&type=senior', '请求参数错误：type 类型不正确'],
+    ['/app-api/basis/grade/all?type=junior&stageId=2', '请求参数错误：不支持的参数 stageId'],
+    ['/app-api/system/website/config?key=userAgreement', '请求参数错误：不支持的参数 key'],
+  ])('checks the query string of %s', async (url, msg) => {
+    expect((await call(service.app, 'GET', url)).body).toEqual({ code: 400, msg })
   })
 })
 
@@ -73,6 +77,12 @@ describe('routes that fail', () => {
       expect(answer.body).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' })
       expect(answer.raw).not.toMatch(/SQLITE|no_such_table|\.ts|at |stack/)
     }
+  })
+
+  it('answers a malformed address under the API with an envelope that does not echo it', async () => {
+    const answer = await call(service.app, 'GET', '/app-api/basis/grade/%E0%A4%A')
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 400, msg: '请求参数错误：地址格式不正确' })
   })
 
   it('marks API answers as not to be cached', async () => {

@@ -32,10 +32,14 @@ interface AjvIssue {
   params?: Record<string, unknown>
 }
 
+// For these keywords Ajv names the key in its params, not in the path.
+const KEY_PARAM: Record<string, string> = { required: 'missingProperty', additionalProperties: 'additionalProperty' }
+
 function fieldOf(issue: AjvIssue): string {
   const path = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
-  const missing = issue.params?.missingProperty
-  if (issue.keyword === 'required' && typeof missing === 'string') return path ? `${path}.${missing}` : missing
+  const param = KEY_PARAM[issue.keyword]
+  const named = param ? issue.params?.[param] : undefined
+  if (typeof named === 'string') return path ? `${path}.${named}` : named
   return path
 }
 
@@ -58,7 +62,7 @@ export function validationMessage(issues: readonly AjvIssue[], context: string |
     case 'enum':
       return `请求参数错误：${field} 取值不正确`
     case 'additionalProperties':
-      return `请求参数错误：不支持的参数 ${String(issue.params?.additionalProperty ?? field)}`
+      return `请求参数错误：不支持的参数 ${field}`
     default:
       return `请求参数错误：${field} 格式不正确`
   }
@@ -70,6 +74,7 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求参数错误：请求体不能为空',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求参数错误：JSON 格式不正确',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求参数错误：内容长度不正确',
+  FST_ERR_BAD_URL: '请求参数错误：地址格式不正确',
   FST_REQ_FILE_TOO_LARGE: '文件大小不能超过5MB',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求参数错误：请使用 multipart/form-data 上传文件',
   FST_FILES_LIMIT: '请求参数错误：一次只能上传一个文件',

@@ -69,24 +69,21 @@ export async function consumeSmsCode(ctx: ServiceContext, phone: string, type: S
   if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) throw refuse(400, '验证码错误次数过多，请重新获取')
   if (ctx.clock() >= row.expires_at) throw refuse(400, '验证码已过期，请重新获取')
 
-  const matches = await verifySecret(code, row.code_hash)
-  // Conditions re-checked in the update: two requests racing with the same code spend it once.
+  // The try is counted before the slow check, so guesses sent all at once get no more tries
+  // than guesses sent one by one; the conditions in the updates make two racing requests with
+  // the right code spend it once.
   const key = [phone, type, row.created_at] as const
-  if (!matches) {
-    const counted = db
-      .prepare(
-        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
-          WHERE phone = ? AND type = ? AND created_at = ? AND used_at IS NULL`,
-      )
-      .run(...key).changes
-    throw refuse(400, counted ? '验证码错误' : '验证码已失效，请重新获取')
-  }
-  const spent = db
+  const counted = db
     .prepare(
-      `UPDATE sms_codes SET used_at = ?
+      `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
         WHERE phone = ? AND type = ? AND created_at = ? AND used_at IS NULL AND failed_attempts < ?`,
     )
-    .run(ctx.clock(), ...key, SMS_MAX_FAILED_ATTEMPTS).changes
+    .run(...key, SMS_MAX_FAILED_ATTEMPTS).changes
+  if (!counted) throw refuse(400, '验证码已失效，请重新获取')
+  if (!(await verifySecret(code, row.code_hash))) throw refuse(400, '验证码错误')
+  const spent = db
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND created_at = ? AND used_at IS NULL')
+    .run(ctx.clock(), ...key).changes
   if (!spent) throw refuse(400, '验证码已失效，请重新获取')
 }
 

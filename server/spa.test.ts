@@ -51,6 +51,13 @@ describe('the built app', () => {
     expect(response.json()).toEqual({ code: 404, msg: '接口不存在' })
   })
 
+  it('answers a malformed page address with a plain 400 that does not echo it', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/pages/%E0%A4%A' })
+    expect(response.statusCode).toBe(400)
+    expect(response.headers['content-type']).toMatch(/^text\/plain/)
+    expect(response.body).toBe('Bad Request\n')
+  })
+
   it('does not fall back for other methods', async () => {
     expect((await service.app.inject({ method: 'POST', url: '/pages/login' })).statusCode).toBe(404)
   })

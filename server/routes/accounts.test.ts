@@ -56,6 +56,13 @@ describe('password sign-in', () => {
     expect((await attempt(DEMO.password)).body.code).toBe(200)
   })
 
+  it('gives guesses sent all at once no more tries than guesses sent one by one', async () => {
+    const attempt = (password: string) => call(service.app, 'POST', '/app-api/login', { body: { username: DEMO.username, password } })
+    const answers = await Promise.all([...['w1', 'w2', 'w3', 'w4', 'w5'].map(attempt), attempt(DEMO.password)])
+    expect(answers.map((a) => a.body.code)).toEqual([400, 400, 400, 400, 400, 429])
+    expect(answers[5].body.token).toBeUndefined()
+  })
+
   it('keeps only a hash of the token', async () => {
     const token = await signIn(service.app)
     const stored = service.app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
@@ -118,6 +125,18 @@ describe('changing the password', () => {
     expect((await change(current, oldPassword, newPassword)).body).toEqual({ code: 400, msg })
     expect((await call(service.app, 'GET', '/app-api/getInfo', { token: other })).body.code).toBe(200)
     await expect(signIn(service.app)).resolves.toBeTypeOf('string')
+  })
+
+  it('changes nothing when the account is deleted while the new password is hashed', async () => {
+    const [token, other] = [await signIn(service.app), await signIn(service.app)]
+    const passwordHash = () => (service.app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash
+    const before = passwordHash()
+    const pending = change(token, DEMO.password, 'Fresh#2026')
+    // Past the token check by now, and still hashing: the two hashes take far longer.
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect((await call(service.app, 'POST', '/app-api/deleteAccount', { token: other })).body.code).toBe(200)
+    expect((await pending).body).toEqual(UNAUTHORIZED)
+    expect(passwordHash()).toBe(before)
   })
 
   it('needs a token', async () => {

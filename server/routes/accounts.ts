@@ -2,24 +2,19 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, issueToken, requireUser, revokeTokens } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
-import { ok, refuse } from '../envelope.ts'
+import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
 import { burnVerifyTime, charCount, hashSecret, verifySecret } from '../security.ts'
 import type { SmsType } from '../sms.ts'
 import { consumeSmsCode, issueSmsCode, voidSmsCodes } from '../smsCodes.ts'
 import { consumeCaptcha } from './captcha.ts'
 import { loginThrottle } from '../loginThrottle.ts'
+import { NO_QUERY, objectSchema } from '../schemas.ts'
 
 const PHONE = { type: 'string', pattern: '^[0-9]{11}$' } as const
 const SMS_CODE = { type: 'string', pattern: '^[0-9]{6}$' } as const
 // Generous bounds: the length rules with their own messages are checked in the handlers.
 const SECRET = { type: 'string', maxLength: 128 } as const
 const SHORT_TEXT = { type: 'string', maxLength: 64 } as const
-
-const objectBody = (properties: Record<string, unknown>, required: string[]) => ({
-  type: 'object',
-  properties,
-  required,
-})
 
 interface LoginBody {
   username: string
@@ -79,6 +74,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       .prepare<[string], AccountRow>('SELECT id, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL')
       .get(phone)
 
+  const tokenIsLive = (tokenId: number, now: number): boolean =>
+    db
+      .prepare<[number, number], { id: number }>(
+        `SELECT t.id FROM auth_tokens t JOIN users u ON u.id = t.user_id AND u.deleted_at IS NULL
+          WHERE t.id = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+      )
+      .get(tokenId, now) !== undefined
+
   const newInviteCode = (): string => {
     const taken = db.prepare('SELECT 1 FROM students WHERE invite_code = ?')
     for (;;) {
@@ -92,7 +95,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/login',
     {
       schema: {
-        body: objectBody(
+        body: objectSchema(
           { username: { type: 'string', minLength: 1, maxLength: 64 }, password: { ...SECRET, minLength: 1 }, code: SHORT_TEXT, uuid: SHORT_TEXT },
           ['username', 'password'],
         ),
@@ -105,14 +108,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         await burnVerifyTime(password)
         throw refuse(400, '账号或密码错误')
       }
-      const lockedMs = throttle.lockedFor(account.id, clock())
+      const lockedMs = throttle.begin(account.id, clock())
       if (lockedMs > 0) {
         throw refuse(429, `密码错误次数过多，请${Math.ceil(lockedMs / 60000)}分钟后再试`, { retryAfter: Math.ceil(lockedMs / 1000) })
       }
-      if (!(await verifySecret(password, account.password_hash))) {
-        throttle.fail(account.id, clock())
-        throw refuse(400, '账号或密码错误')
-      }
+      if (!(await verifySecret(password, account.password_hash))) throw refuse(400, '账号或密码错误')
       throttle.succeed(account.id)
       return ok({ token: issueToken(db, account.id, clock()) }, '登录成功')
     },
@@ -120,7 +120,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post<{ Body: SmsCodeBody }>(
     '/smsCode',
-    { schema: { body: objectBody({ phone: PHONE, type: { type: 'string', enum: ['login', 'resetPwd', 'register'] } }, ['phone', 'type']) } },
+    { schema: { body: objectSchema({ phone: PHONE, type: { type: 'string', enum: ['login', 'resetPwd', 'register'] } }, ['phone', 'type']) } },
     async (request) => {
       const { phone, type } = request.body
       const registered = findLiveByPhone(phone) !== undefined
@@ -133,7 +133,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post<{ Body: SmsLoginBody }>(
     '/smsLogin',
-    { schema: { body: objectBody({ phone: PHONE, smsCode: SMS_CODE }, ['phone', 'smsCode']) } },
+    { schema: { body: objectSchema({ phone: PHONE, smsCode: SMS_CODE }, ['phone', 'smsCode']) } },
     async (request) => {
       const { phone, smsCode } = request.body
       await consumeSmsCode(ctx, phone, 'login', smsCode)
@@ -144,7 +144,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   )
 
-  app.get('/getInfo', { preHandler: auth }, async (request) => {
+  app.get('/getInfo', { preHandler: auth, schema: { querystring: NO_QUERY } }, async (request) => {
     const { userId } = currentUser(request)
     const row = db
       .prepare<
@@ -167,7 +167,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
           WHERE u.id = ?`,
       )
       .get(userId)
-    if (!row) throw refuse(401, '认证失败，无法访问系统资源')
+    if (!row) throw refuse(401, MSG_UNAUTHORIZED)
     return ok({
       user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: row.avatar, phonenumber: row.phone },
       studentId: row.studentId,
@@ -183,7 +183,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/register',
     {
       schema: {
-        body: objectBody(
+        body: objectSchema(
           {
             username: { type: 'string', maxLength: 32 },
             password: SECRET,
@@ -249,7 +249,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post<{ Body: ResetBody }>(
     '/resetPwdByPhone',
-    { schema: { body: objectBody({ phone: PHONE, smsCode: SMS_CODE, newPassword: SECRET }, ['phone', 'smsCode', 'newPassword']) } },
+    { schema: { body: objectSchema({ phone: PHONE, smsCode: SMS_CODE, newPassword: SECRET }, ['phone', 'smsCode', 'newPassword']) } },
     async (request) => {
       const { phone, smsCode, newPassword } = request.body
       // Checked before the code so a too short password does not spend it.
@@ -261,8 +261,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const passwordHash = await hashSecret(newPassword)
       const now = clock()
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, account.id)
+        // The account may have been deleted while the new password was hashed.
+        const changed = db
+          .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL')
+          .run(passwordHash, now, account.id).changes
+        if (!changed) throw refuse(400, '该手机号未注册')
         revokeTokens(db, account.id, now)
+        // The phone proved the owner: wrong guesses at the old password no longer lock the new one.
+        throttle.succeed(account.id)
       })()
       return ok({}, '密码重置成功，请重新登录')
     },
@@ -272,7 +278,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/user/profile/password',
     {
       preHandler: auth,
-      schema: { body: objectBody({ oldPassword: { ...SECRET, minLength: 1 }, newPassword: SECRET }, ['oldPassword', 'newPassword']) },
+      schema: { body: objectSchema({ oldPassword: { ...SECRET, minLength: 1 }, newPassword: SECRET }, ['oldPassword', 'newPassword']) },
     },
     async (request) => {
       const { userId, tokenId } = currentUser(request)
@@ -284,7 +290,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const passwordHash = await hashSecret(newPassword)
       const now = clock()
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId)
+        // The hashing took a while: a reset, another change or a deletion may have come first,
+        // and it revoked this token or replaced the password checked above.
+        if (!tokenIsLive(tokenId, now)) throw refuse(401, MSG_UNAUTHORIZED)
+        const changed = db
+          .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?')
+          .run(passwordHash, now, userId, account.password_hash).changes
+        if (!changed) throw refuse(400, '修改密码失败，旧密码错误')
         revokeTokens(db, userId, now, tokenId)
       })()
       return ok({}, '修改成功')

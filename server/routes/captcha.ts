@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { captchaGif, randomDigits } from '../captcha/image.ts'
 import type { ServiceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
+import { NO_QUERY } from '../schemas.ts'
 
 export const CAPTCHA_LIFETIME_MS = 2 * 60 * 1000
 // Spent and stale rows stay an hour for debugging, then go.
@@ -28,7 +29,7 @@ export function consumeCaptcha(ctx: ServiceContext, uuid: string, answer: string
 }
 
 export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/captchaImage', async () => {
+  app.get('/captchaImage', { schema: { querystring: NO_QUERY } }, async () => {
     if (!ctx.settings.captchaEnabled) return { code: 200, msg: '操作成功', captchaEnabled: false }
     const now = ctx.clock()
     const uuid = randomUUID()

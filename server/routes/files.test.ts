@@ -85,6 +85,44 @@ describe('uploading an image', () => {
     expect(await uploadedNames()).toEqual([])
   })
 
+  const BOUNDARY = 'quillary-form'
+  const filePart = (field: string, bytes: Buffer) =>
+    Buffer.concat([
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from('\r\n'),
+    ])
+  const textPart = (field: string, value: string) =>
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n`)
+  const closing = Buffer.from(`--${BOUNDARY}--\r\n`)
+
+  it.each([
+    ['two files', [filePart('file', PNG), filePart('file', PNG), closing], BOUNDARY, '请求参数错误：一次只能上传一个文件'],
+    ['a file beside the one asked for', [filePart('file', PNG), filePart('other', PNG), closing], BOUNDARY, '请求参数错误：一次只能上传一个文件'],
+    ['a form with no file', [textPart('file', 'not a file'), closing], BOUNDARY, '请选择要上传的文件'],
+    ['a form cut short', [filePart('file', PNG).subarray(0, 120)], BOUNDARY, '请求参数错误：上传的表单格式不正确'],
+    ['no boundary', [filePart('file', PNG), closing], '', '请求参数错误：上传的表单格式不正确'],
+  ])('refuses %s with a 400 envelope and stores nothing', async (_case, parts, boundary, msg) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/app-api/common/uploadOSS',
+      payload: Buffer.concat(parts),
+      headers: { 'content-type': `multipart/form-data${boundary ? `; boundary=${boundary}` : ''}`, authorization: `Bearer ${token}` },
+    })
+    expect(response.json()).toEqual({ code: 400, msg })
+    expect(await uploadedNames()).toEqual([])
+  })
+
+  it('takes the file after a plain field', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/app-api/common/uploadOSS',
+      payload: Buffer.concat([textPart('note', 'avatar'), filePart('file', PNG), closing]),
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${token}` },
+    })
+    expect(response.json().code).toBe(200)
+  })
+
   it('refuses a JSON body', async () => {
     const answer = await call(service.app, 'POST', '/app-api/common/uploadOSS', { token, body: { file: 'x' } })
     expect(answer.body.code).toBe(400)

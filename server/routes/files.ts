@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
-import { ok, refuse } from '../envelope.ts'
+import { AppError, ok, refuse } from '../envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -24,6 +24,32 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
   return null
 }
 
+const PARSER_REFUSALS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PROTO_VIOLATION'])
+
+/**
+ * Reads the whole form, so that a second file is refused rather than dropped unseen,
+ * and returns the bytes of its one "file" part.
+ */
+async function readOneFile(request: FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        throw refuse(400, '请选择要上传的文件')
+      }
+      bytes = await part.toBuffer()
+    }
+  } catch (error) {
+    if (error instanceof AppError || PARSER_REFUSALS.has(String((error as { code?: unknown }).code))) throw error
+    // The parser's own complaints (no boundary, a form cut short) are the sender's fault.
+    throw refuse(400, '请求参数错误：上传的表单格式不正确')
+  }
+  if (!bytes) throw refuse(400, '请选择要上传的文件')
+  return bytes
+}
+
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const auth = requireUser(ctx.db, ctx.clock)
   const uploadDir = join(ctx.filesDir, 'uploads')
@@ -31,12 +57,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.post('/common/uploadOSS', { preHandler: auth }, async (request) => {
     const { userId } = currentUser(request)
     if (!request.isMultipart()) throw refuse(400, '请求参数错误：请使用 multipart/form-data 上传文件')
-    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume()
-      throw refuse(400, '请选择要上传的文件')
-    }
-    const bytes = await part.toBuffer()
+    const bytes = await readOneFile(request)
     if (bytes.length === 0) throw refuse(400, '上传的文件为空')
     const type = detectImageType(bytes)
     if (!type) throw refuse(400, '仅支持上传 PNG、JPEG、GIF 或 WebP 格式的图片')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { ok } from '../envelope.ts'
+import { NO_QUERY } from '../schemas.ts'
 
 export function readWebsiteConfig(ctx: ServiceContext): Record<string, string> {
   const rows = ctx.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM website_config ORDER BY key').all()
@@ -8,7 +9,7 @@ export function readWebsiteConfig(ctx: ServiceContext): Record<string, string> {
 }
 
 export async function websiteRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/system/website/config', async () => ok({ data: readWebsiteConfig(ctx) }))
+  app.get('/system/website/config', { schema: { querystring: NO_QUERY } }, async () => ok({ data: readWebsiteConfig(ctx) }))
 }
 
 const DOC_PAGES: Record<string, { configKey: string; title: string }> = {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SMS_CODE_LIFETIME_MS, SMS_RESEND_INTERVAL_MS } from '../smsCodes.ts'
 import { DEMO, START, call, signIn, startService, type TestService } from '../testSupport.ts'
 
@@ -107,6 +107,14 @@ describe('signing in with a code', () => {
     expect((await smsLogin(code)).body).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取' })
   })
 
+  it('gives guesses sent all at once no more tries than guesses sent one by one', async () => {
+    await sendCode('login')
+    const code = lastCode('login')
+    const guesses = [1, 2, 3, 4, 5].map((i) => String((Number(code) + i) % 1_000_000).padStart(6, '0'))
+    const answers = await Promise.all([...guesses.map((guess) => smsLogin(guess)), smsLogin(code)])
+    expect(answers.map((a) => a.body.msg)).toEqual([...guesses.map(() => '验证码错误'), '验证码错误次数过多，请重新获取'])
+  })
+
   it('does not take a reset code for sign-in', async () => {
     await sendCode('resetPwd')
     expect((await smsLogin(lastCode('resetPwd'))).body).toEqual({ code: 400, msg: '请先获取验证码' })
@@ -132,6 +140,25 @@ describe('resetting the password by phone', () => {
     const code = lastCode('resetPwd')
     expect((await reset(code, password)).body).toEqual({ code: 400, msg: '密码长度必须在5到20个字符之间' })
     expect((await reset(code, 'Valid#2026')).body.code).toBe(200)
+  })
+
+  it('lets the new password in at once after wrong guesses locked the old one', async () => {
+    for (let i = 0; i < 5; i++) await expect(signIn(service.app, PHONE, `guess-${i}`)).rejects.toThrow('账号或密码错误')
+    await expect(signIn(service.app)).rejects.toThrow('密码错误次数过多')
+    await sendCode('resetPwd')
+    expect((await reset(lastCode('resetPwd'), 'Fresh#2026')).body.code).toBe(200)
+    await expect(signIn(service.app, PHONE, 'Fresh#2026')).resolves.toBeTypeOf('string')
+  })
+
+  it('reports no success when the account is deleted while the new password is hashed', async () => {
+    const token = await signIn(service.app)
+    await sendCode('resetPwd')
+    const pending = reset(lastCode('resetPwd'), 'Fresh#2026')
+    const used = service.app.db.prepare("SELECT used_at FROM sms_codes WHERE type = 'resetPwd'")
+    // The code is spent just before the new password is hashed.
+    await vi.waitFor(() => expect((used.get() as { used_at: number | null }).used_at).not.toBeNull(), { interval: 1 })
+    expect((await call(service.app, 'POST', '/app-api/deleteAccount', { token })).body.code).toBe(200)
+    expect((await pending).body).toEqual({ code: 400, msg: '该手机号未注册' })
   })
 
   it('leaves the password alone on a wrong code', async () => {
