@@ -10,7 +10,7 @@ import { createFetchHttp } from './http'
 import { vantPrivacyPrompt, type PrivacyLinks } from './privacyDialog'
 import { askPrivacyConsent } from './privacyPrompt'
 import ShellRoot from './ShellRoot.vue'
-import { createShellStorage, localStorageBackend, preferencesBackend } from './storage'
+import { createShellStorage, localStorageBackend, preferencesBackend, siteStorage } from './storage'
 import { browserPlatform, createSystemInfo, withoutPlatformParam } from './system'
 
 export interface WebShellOptions {
@@ -34,7 +34,7 @@ type CapacitorApp = (typeof import('@capacitor/app'))['App']
 
 export function createWebShell(opts: WebShellOptions): WebShell {
   const native = Capacitor.isNativePlatform()
-  const platform = native ? Capacitor.getPlatform().toLowerCase() : browserPlatform(window.location.search, window.sessionStorage)
+  const platform = native ? Capacitor.getPlatform().toLowerCase() : browserPlatform(window.location.search, siteStorage('sessionStorage'))
   const nativeApp: Promise<CapacitorApp> | undefined = native ? import('@capacitor/app').then((m) => m.App) : undefined
   const base = import.meta.env.BASE_URL.replace(/\/+$/, '')
   const reportError = (error: unknown) => console.error('[shell]', error)

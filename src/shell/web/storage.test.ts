@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createShellStorage, localStorageBackend } from './storage'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createShellStorage, localStorageBackend, siteStorage } from './storage'
 import { PRIVACY_FLAG_KEY } from './privacyTexts'
 import { browserPlatform, withoutPlatformParam } from './system'
 
@@ -38,6 +38,26 @@ describe('browser storage', () => {
     expect(storage.app.keys()).toEqual(['search_history'])
     storage.app.clear()
     expect([local.length, local.getItem(PRIVACY_FLAG_KEY), storage.privacyAgreed()]).toEqual([1, 'true', true])
+  })
+})
+
+describe('a browser that blocks site data', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  it('keeps values for the visit instead of failing at start-up', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const denied = () => {
+      throw new DOMException('Access is denied for this document.', 'SecurityError')
+    }
+    vi.stubGlobal('window', { get localStorage() { return denied() }, get sessionStorage() { return denied() } })
+    const storage = createShellStorage(localStorageBackend())
+    storage.app.set('App-Token', 'abc')
+    storage.setPrivacyAgreed()
+    expect([storage.app.get('App-Token'), storage.app.keys(), storage.privacyAgreed()]).toEqual(['abc', ['App-Token'], true])
+    expect(browserPlatform('?platform=ios', siteStorage('sessionStorage'))).toBe('ios')
   })
 })
 

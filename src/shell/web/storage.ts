@@ -10,7 +10,30 @@ export interface StorageBackend {
   keys(): string[]
 }
 
-export function localStorageBackend(store: Storage = window.localStorage): StorageBackend {
+/** Where the browser blocks site data, merely reading `window.localStorage` throws. */
+export function siteStorage(name: 'localStorage' | 'sessionStorage'): Storage | undefined {
+  try {
+    return window[name]
+  } catch (error) {
+    console.warn(`[shell] ${name} is not available`, error instanceof Error ? error.name : '')
+    return undefined
+  }
+}
+
+/** Values that last for this visit only. */
+function memoryBackend(): StorageBackend {
+  const memory = new Map<string, string>()
+  return {
+    load: async () => undefined,
+    read: (key) => memory.get(key),
+    write: (key, text) => void memory.set(key, text),
+    delete: (key) => void memory.delete(key),
+    keys: () => [...memory.keys()],
+  }
+}
+
+export function localStorageBackend(store: Storage | undefined = siteStorage('localStorage')): StorageBackend {
+  if (!store) return memoryBackend()
   const attempt = <T>(what: string, key: string, fn: () => T, fallback: T): T => {
     try {
       return fn()

@@ -10,7 +10,7 @@ export function browserPlatform(search: string, session: Storage | undefined): s
   const asked = new URLSearchParams(search).get('platform')?.toLowerCase()
   try {
     if (asked === 'ios' || asked === 'android') session?.setItem(PLATFORM_SESSION_KEY, asked)
-    return session?.getItem(PLATFORM_SESSION_KEY) === 'ios' ? 'ios' : 'android'
+    return (session?.getItem(PLATFORM_SESSION_KEY) ?? asked) === 'ios' ? 'ios' : 'android'
   } catch {
     return asked === 'ios' ? 'ios' : 'android'
   }

@@ -65,7 +65,16 @@ describe('web shell', () => {
     return shell.mount('#app')
   }
 
+  // Each test mounts a new shell in the same window: the listeners of the last one must go.
+  let listeners: Array<[string, EventListenerOrEventListenerObject]>
+  const addListener = window.addEventListener.bind(window)
+
   beforeEach(() => {
+    listeners = []
+    window.addEventListener = (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+      listeners.push([type, listener])
+      addListener(type, listener, options)
+    }
     document.body.innerHTML = '<div id="app"></div>'
     window.localStorage.clear()
     window.sessionStorage.clear()
@@ -74,6 +83,8 @@ describe('web shell', () => {
   })
 
   afterEach(() => {
+    for (const [type, listener] of listeners) window.removeEventListener(type, listener)
+    window.addEventListener = addListener
     document.body.innerHTML = ''
   })
 
