@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Id, PageQuery } from './types'
 
 export interface ComplaintSubmission {
@@ -24,7 +25,7 @@ export function listMyComplaints(query: PageQuery): Promise<Envelope> {
 }
 
 export function getMyComplaint(id: Id): Promise<Envelope> {
-  return request({ url: '/interaction/complaint/my/' + id, method: 'get' })
+  return request({ url: '/interaction/complaint/my/' + pathSegment(id), method: 'get' })
 }
 
 export function queryComplaintProgress(query: ProgressQuery): Promise<Envelope> {

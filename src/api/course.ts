@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Field, Id, OpenRecord, PageQuery } from './types'
 
 export interface CourseListQuery extends PageQuery {
@@ -36,11 +37,11 @@ export function listCourse(query?: CourseListQuery): Promise<Envelope> {
 }
 
 export function getCourse(id: Id): Promise<Envelope> {
-  return request({ url: '/course/course/' + id, method: 'get' })
+  return request({ url: '/course/course/' + pathSegment(id), method: 'get' })
 }
 
 export function purchaseCourse(id: Id): Promise<Envelope> {
-  return request({ url: '/course/course/' + id + '/purchase', method: 'post' })
+  return request({ url: '/course/course/' + pathSegment(id) + '/purchase', method: 'post' })
 }
 
 export function prepareAppleCoursePurchase(record: OpenRecord): Promise<Envelope> {
@@ -56,11 +57,11 @@ export function listTrial(query: TrialListQuery): Promise<Envelope> {
 }
 
 export function getTrial(id: Id): Promise<Envelope> {
-  return request({ url: '/course/trial/app/' + id, method: 'get' })
+  return request({ url: '/course/trial/app/' + pathSegment(id), method: 'get' })
 }
 
 export function getTrialPlayUrl(id: Id, deviceId: string): Promise<Envelope> {
-  return request({ url: '/course/trial/app/' + id + '/play-url', method: 'post', data: { deviceId } })
+  return request({ url: '/course/trial/app/' + pathSegment(id) + '/play-url', method: 'post', data: { deviceId } })
 }
 
 export function saveRecord(record: LearningRecord): Promise<Envelope> {
@@ -81,5 +82,5 @@ export function listKnowledge(query: KnowledgeQuery): Promise<Envelope> {
 }
 
 export function getKnowledge(id: Id): Promise<Envelope> {
-  return request({ url: '/course/knowledge/' + id, method: 'get', header: { isToken: true } })
+  return request({ url: '/course/knowledge/' + pathSegment(id), method: 'get', header: { isToken: true } })
 }

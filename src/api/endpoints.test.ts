@@ -250,3 +250,40 @@ it('lets joinGroup pass its short-of-points code through without a toast', async
   await expect(marketing.joinGroup({ activityId: 1, sessionId: 2 })).resolves.toMatchObject({ code: 10001 })
   expect(t.toasts).toEqual([])
 })
+
+// Ids reach these functions from page queries, scanned codes and answers: whatever they hold,
+// the call must stay on its own endpoint.
+describe('endpoint functions given a hostile id', () => {
+  const hostile = '../../deleteAccount?x=1#'
+  const encoded = '..%2F..%2FdeleteAccount%3Fx%3D1%23'
+  it.each<[string, (id: string) => Promise<Envelope>, string]>([
+    ['getCourse', course.getCourse, '/course/course/{}'],
+    ['purchaseCourse', course.purchaseCourse, '/course/course/{}/purchase'],
+    ['getTrial', course.getTrial, '/course/trial/app/{}'],
+    ['getTrialPlayUrl', (id) => course.getTrialPlayUrl(id, 'd'), '/course/trial/app/{}/play-url'],
+    ['getKnowledge', course.getKnowledge, '/course/knowledge/{}'],
+    ['getQuestion', practice.getQuestion, '/course/question/{}'],
+    ['delWrong', practice.delWrong, '/basis/wrong/{}'],
+    ['getBanner', system.getBanner, '/system/banner/{}'],
+    ['getWebsiteNotice', system.getWebsiteNotice, '/system/website/notice/{}'],
+    ['getShareQrCode', share.getShareQrCode, '/course/share/qrcode/{}'],
+    ['getShareInfo', share.getShareInfo, '/course/share/info/{}'],
+    ['getShareCode', share.getShareCode, '/course/share/code/{}'],
+    ['takeCoupon', marketing.takeCoupon, '/marketing/coupon/take/{}'],
+    ['getGroupActivity', marketing.getGroupActivity, '/marketing/groupbuy/{}'],
+    ['getGroupSession', marketing.getGroupSession, '/marketing/groupbuy/session/{}'],
+    ['queryRechargeOrderStatus', recharge.queryRechargeOrderStatus, '/basis/rechargeOrder/status/{}'],
+    ['getRechargeOrder', recharge.getRechargeOrder, '/basis/rechargeOrder/{}'],
+    ['getItem', mall.getItem, '/mall/item/{}'],
+    ['getNote', note.getNote, '/interaction/note/{}'],
+    ['delNote', note.delNote, '/interaction/note/{}'],
+    ['likeNote', note.likeNote, '/interaction/note/like/{}'],
+    ['collectNote', note.collectNote, '/interaction/note/collect/{}'],
+    ['getMyComplaint', complaint.getMyComplaint, '/interaction/complaint/my/{}'],
+  ])('%s keeps it inside its one path segment', async (_name, call, template) => {
+    const t = setupCoreTest({ token: 'tok' })
+    t.http.handle(() => answer({ code: 200 }))
+    await call(hostile)
+    expect(t.http.requests[0].url).toBe(config.baseUrl + template.replace('{}', encoded))
+  })
+})

@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Field, Id, PageQuery } from './types'
 
 export interface ItemListQuery extends PageQuery {
@@ -22,7 +23,7 @@ export function listItem(query: ItemListQuery): Promise<Envelope> {
 }
 
 export function getItem(id: Id): Promise<Envelope> {
-  return request({ url: '/mall/item/' + id, method: 'get', header: { isToken: false } })
+  return request({ url: '/mall/item/' + pathSegment(id), method: 'get', header: { isToken: false } })
 }
 
 export function exchangeItem(record: ExchangeRequest): Promise<Envelope> {

@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Field, Id, PageQuery } from './types'
 
 export interface StatusPageQuery extends PageQuery {
@@ -23,7 +24,7 @@ export function listMyCoupon(query: StatusPageQuery): Promise<Envelope> {
 }
 
 export function takeCoupon(id: Id): Promise<Envelope> {
-  return request({ url: '/marketing/coupon/take/' + id, method: 'post' })
+  return request({ url: '/marketing/coupon/take/' + pathSegment(id), method: 'post' })
 }
 
 export function listGroupActivity(query: PageQuery): Promise<Envelope> {
@@ -31,7 +32,7 @@ export function listGroupActivity(query: PageQuery): Promise<Envelope> {
 }
 
 export function getGroupActivity(id: Id): Promise<Envelope> {
-  return request({ url: '/marketing/groupbuy/' + id, method: 'get' })
+  return request({ url: '/marketing/groupbuy/' + pathSegment(id), method: 'get' })
 }
 
 export function joinGroup(record: GroupJoin): Promise<Envelope> {
@@ -48,5 +49,5 @@ export function listMyGroupBuy(query: StatusPageQuery): Promise<Envelope> {
 }
 
 export function getGroupSession(id: Id): Promise<Envelope> {
-  return request({ url: '/marketing/groupbuy/session/' + id, method: 'get' })
+  return request({ url: '/marketing/groupbuy/session/' + pathSegment(id), method: 'get' })
 }

@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Field, Id, PageQuery } from './types'
 
 export interface NoteListQuery extends PageQuery {
@@ -37,7 +38,7 @@ export function listNote(query: NoteListQuery): Promise<Envelope> {
 }
 
 export function getNote(id: Id): Promise<Envelope> {
-  return request({ url: '/interaction/note/' + id, method: 'get' })
+  return request({ url: '/interaction/note/' + pathSegment(id), method: 'get' })
 }
 
 export function publishNote(record: NoteDraft): Promise<Envelope> {
@@ -49,17 +50,17 @@ export function updateNote(record: NoteUpdate): Promise<Envelope> {
 }
 
 export function delNote(id: Id): Promise<Envelope> {
-  return request({ url: '/interaction/note/' + id, method: 'delete' })
+  return request({ url: '/interaction/note/' + pathSegment(id), method: 'delete' })
 }
 
 /** The service toggles the like. */
 export function likeNote(id: Id): Promise<Envelope> {
-  return request({ url: '/interaction/note/like/' + id, method: 'post' })
+  return request({ url: '/interaction/note/like/' + pathSegment(id), method: 'post' })
 }
 
 /** The service toggles the collection. */
 export function collectNote(id: Id): Promise<Envelope> {
-  return request({ url: '/interaction/note/collect/' + id, method: 'post' })
+  return request({ url: '/interaction/note/collect/' + pathSegment(id), method: 'post' })
 }
 
 export function addComment(record: NoteComment): Promise<Envelope> {

@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Field, Id, OpenRecord, PageQuery } from './types'
 
 /** The quiz page's own page parameters, passed on as received. */
@@ -38,7 +39,7 @@ export function generatePaper(query: QuizQuery): Promise<Envelope> {
 }
 
 export function getQuestion(id: Id): Promise<Envelope> {
-  return request({ url: '/course/question/' + id, method: 'get', header: { isToken: true } })
+  return request({ url: '/course/question/' + pathSegment(id), method: 'get', header: { isToken: true } })
 }
 
 export function addRecord(record: PracticeRecord): Promise<Envelope> {
@@ -71,5 +72,5 @@ export function updateWrong(record: WrongUpdate): Promise<Envelope> {
 }
 
 export function delWrong(id: Id): Promise<Envelope> {
-  return request({ url: '/basis/wrong/' + id, method: 'delete' })
+  return request({ url: '/basis/wrong/' + pathSegment(id), method: 'delete' })
 }

@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Id, OpenRecord } from './types'
 
 export interface RechargeOrderRequest {
@@ -20,7 +21,7 @@ export function createRechargeOrder(record: RechargeOrderRequest): Promise<Envel
 }
 
 export function queryRechargeOrderStatus(orderNo: string): Promise<Envelope> {
-  return request({ url: '/basis/rechargeOrder/status/' + orderNo, method: 'get' })
+  return request({ url: '/basis/rechargeOrder/status/' + pathSegment(orderNo), method: 'get' })
 }
 
 export function verifyAppleRechargeReceipt(record: AppleReceipt): Promise<Envelope> {
@@ -28,7 +29,7 @@ export function verifyAppleRechargeReceipt(record: AppleReceipt): Promise<Envelo
 }
 
 export function getRechargeOrder(id: Id): Promise<Envelope> {
-  return request({ url: '/basis/rechargeOrder/' + id, method: 'get' })
+  return request({ url: '/basis/rechargeOrder/' + pathSegment(id), method: 'get' })
 }
 
 export function listRechargeOrder(query?: OpenRecord): Promise<Envelope> {

@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Id } from './types'
 
 export interface ShareBinding {
@@ -8,11 +9,11 @@ export interface ShareBinding {
 }
 
 export function getShareQrCode(courseId: Id): Promise<Envelope> {
-  return request({ url: '/course/share/qrcode/' + courseId, method: 'get' })
+  return request({ url: '/course/share/qrcode/' + pathSegment(courseId), method: 'get' })
 }
 
 export function getShareInfo(shareCode: string): Promise<Envelope> {
-  return request({ url: '/course/share/info/' + shareCode, method: 'get', header: { isToken: false } })
+  return request({ url: '/course/share/info/' + pathSegment(shareCode), method: 'get', header: { isToken: false } })
 }
 
 export function bindShare(record: ShareBinding): Promise<Envelope> {
@@ -20,5 +21,5 @@ export function bindShare(record: ShareBinding): Promise<Envelope> {
 }
 
 export function getShareCode(id: Id): Promise<Envelope> {
-  return request({ url: '/course/share/code/' + id, method: 'get' })
+  return request({ url: '/course/share/code/' + pathSegment(id), method: 'get' })
 }

@@ -1,4 +1,5 @@
 import { request, type Envelope } from '@/core/request'
+import { pathSegment } from './pathSegment'
 import type { Field, Id, PageQuery } from './types'
 
 export interface BannerQuery {
@@ -21,7 +22,7 @@ export function listBanner(query: BannerQuery): Promise<Envelope> {
 }
 
 export function getBanner(id: Id): Promise<Envelope> {
-  return request({ url: '/system/banner/' + id, method: 'get' })
+  return request({ url: '/system/banner/' + pathSegment(id), method: 'get' })
 }
 
 export function listWebsiteNotice(query: NoticeQuery): Promise<Envelope> {
@@ -29,5 +30,5 @@ export function listWebsiteNotice(query: NoticeQuery): Promise<Envelope> {
 }
 
 export function getWebsiteNotice(id: Id): Promise<Envelope> {
-  return request({ url: '/system/website/notice/' + id, method: 'get' })
+  return request({ url: '/system/website/notice/' + pathSegment(id), method: 'get' })
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { answer } from '@/shell/test'
-import type { HttpRequest } from '@/shell/types'
+import type { HttpRequest, HttpResult } from '@/shell/types'
+import { setToken } from '../auth'
 import { config } from '../config'
 import { setupCoreTest } from '../testing'
 import { useUserStore } from './user'
@@ -118,6 +119,8 @@ describe('user store: GetInfo', () => {
     ['the account avatar is the fallback', {}, { avatar: 'http://cdn.example.com/u.png' }, 'http://cdn.example.com/u.png'],
     ['a stored path gets the base URL', { studentAvatar: '/files/uploads/a.png' }, {}, `${config.baseUrl}/files/uploads/a.png`],
     ['fields of another type count as none', { studentAvatar: { url: 'x' } }, { avatar: null }, '/static/images/profile.jpg'],
+    ['a blank student avatar falls to the account avatar', { studentAvatar: '  ' }, { avatar: 'https://cdn.example.com/u.png' }, 'https://cdn.example.com/u.png'],
+    ['blank avatars get the default', { studentAvatar: ' ' }, { avatar: '\t' }, '/static/images/profile.jpg'],
   ])('avatar: %s', async (_name, over, user, avatar) => {
     const { store } = signedIn(infoAnswer(over, user))
     await store.GetInfo()
@@ -176,6 +179,33 @@ describe('user store: GetInfo', () => {
     const storedBefore = t.storage.dump()
     await expect(store.GetInfo()).rejects.toThrow()
     expect(store.$state).toEqual(before)
+    expect(t.storage.dump()).toEqual(storedBefore)
+  })
+
+  it.each<[string, (s: ReturnType<typeof useUserStore>) => Promise<void>, string]>([
+    ['a sign-out', (s) => s.LogOut(), ''],
+    [
+      'another sign-in',
+      async (s) => {
+        setToken('other')
+        s.SET_TOKEN('other')
+      },
+      'other',
+    ],
+  ])('drops an answer that arrives after %s, changing nothing', async (_name, meanwhile, token) => {
+    const t = setupCoreTest({ token: 'tok' })
+    let reply: (r: HttpResult) => void = () => {}
+    t.http.handle(() => new Promise<HttpResult>((resolve) => (reply = resolve)))
+    const store = useUserStore()
+    const pending = store.GetInfo()
+    await t.flush()
+    await meanwhile(store)
+    const before = { ...store.$state }
+    const storedBefore = t.storage.dump()
+    reply(answer(infoAnswer()))
+    await expect(pending).rejects.toThrow()
+    expect(store.$state).toEqual(before)
+    expect(store.token).toBe(token)
     expect(t.storage.dump()).toEqual(storedBefore)
   })
 

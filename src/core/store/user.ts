@@ -116,13 +116,17 @@ export const useUserStore = defineStore('user', {
       this.SET_TOKEN(token)
     },
 
-    /** Refreshes the user from the service; an answer without `user` changes nothing. */
+    /** Refreshes the user from the service; an answer without `user`, or a stale one, changes nothing. */
     async GetInfo(): Promise<Envelope> {
+      const tokenAtCall = getToken()
       const res = await getInfo()
+      // Signed out or in again while the call ran: this answer is about a session that is gone,
+      // and writing it would bring a name back without a token.
+      if (getToken() !== tokenAtCall) throw new Error('The session changed while the user was fetched')
       const user = res.user
       if (!isRecord(user)) throw new Error('The user answer carries no user record')
 
-      const avatar = avatarAddress(asString(res.studentAvatar) || asString(user.avatar))
+      const avatar = avatarAddress(asString(res.studentAvatar).trim() || asString(user.avatar).trim())
       const name = asString(res.studentName) || asString(user.nickName) || asString(user.userName)
       const roles = asStringList(res.roles)
       if (roles.length > 0) {
