@@ -18,6 +18,7 @@ export function useSmsCountdown() {
   const timer = ref<TimerId | null>(null)
   const sending = ref(false)
   let endsAt = 0
+  let closed = false
 
   const counting = computed(() => seconds.value > 0)
   const buttonText = computed(() => (counting.value ? `${seconds.value}s` : '获取验证码'))
@@ -60,10 +61,14 @@ export function useSmsCountdown() {
     }
     if (!sent) return
     msg('验证码已发送')
-    start()
+    // An answer that comes after the screen closed would start a timer nobody stops.
+    if (!closed) start()
   }
 
-  onUnload(stop)
+  onUnload(() => {
+    closed = true
+    stop()
+  })
 
   return { seconds, timer, counting, buttonText, start, stop, send }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setupCoreTest } from '@/core/testing'
-import { ok, refused, scriptService, sentRoutes, type Route } from '@/components/testing/scriptedService'
+import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/components/testing/scriptedService'
 import { BACK_AFTER_RESET_MS, useForgotPasswordScreen } from './useForgotPasswordScreen'
 
 type Screen = ReturnType<typeof useForgotPasswordScreen>
@@ -73,6 +73,20 @@ describe('recovery screen: resetting', () => {
     expect(t.log.at(-1)).toBe('show /pages/login')
   })
 
+  it('goes back only once when the student left before the 1500 ms were up', async () => {
+    service()
+    await t.open('/pages/index')
+    const s = await openRecovery()
+    fill(s)
+    await s.handleReset()
+    await t.clock.advance(500)
+    await s.goBack()
+    await t.clock.advance(BACK_AFTER_RESET_MS)
+
+    expect(t.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
+    expect(t.log.at(-1)).toBe('show /pages/login')
+  })
+
   it('shows only the service refusal and stays', async () => {
     service({ 'POST /resetPwdByPhone': refused(500, '验证码错误') })
     const s = await openRecovery()
@@ -120,6 +134,20 @@ describe('recovery screen: SMS code countdown', () => {
     await s.handleGetCode()
     expect(t.toasts).toEqual([{ title: '请输入正确的手机号', icon: 'error' }])
     expect(sentRoutes(t)).toEqual([])
+  })
+
+  it('starts no countdown when the code is sent after the student left', async () => {
+    const smsCode = held()
+    service({ 'POST /smsCode': smsCode })
+    const s = await openRecovery()
+    s.state.form.phone = '13800000000'
+    const sending = s.handleGetCode()
+    await t.flush()
+    await s.goBack()
+    smsCode.release()
+    await sending
+    await t.flush()
+    expect(t.clock.pending()).toBe(0)
   })
 
   it('stops on leaving, and coming back starts at "获取验证码"', async () => {

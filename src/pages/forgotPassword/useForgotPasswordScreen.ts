@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { onLoad, shell } from '@/shell'
+import { onLoad, onUnload, shell } from '@/shell'
 import { resetPwdByPhone } from '@/api/login'
 import { msg, msgError } from '@/core/messages'
 import { navigateBack } from '@/core/navigation'
@@ -32,8 +32,12 @@ export function useForgotPasswordScreen() {
     timer: sms.timer,
   })
 
+  let closed = false
   onLoad(() => {
     state.statusBarHeight = readStatusBarHeight()
+  })
+  onUnload(() => {
+    closed = true
   })
 
   function handleGetCode(): Promise<void> {
@@ -63,7 +67,8 @@ export function useForgotPasswordScreen() {
     if (!done) return
     msg('密码重置成功，请重新登录')
     shell.clock.setTimeout(() => {
-      void navigateBack()
+      // The student may have gone back already; a second back would close the page below.
+      if (!closed) void navigateBack()
     }, BACK_AFTER_RESET_MS)
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setupCoreTest } from '@/core/testing'
-import { ok, refused, scriptService, sentRoutes, type Route } from '@/components/testing/scriptedService'
+import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/components/testing/scriptedService'
 import { createPwdRules, validatePwdForm, type PwdForm } from './pwdRules'
 import { usePwdScreen } from './usePwdScreen'
 
@@ -82,6 +82,29 @@ describe('change password screen', () => {
     expect(t.navigations).toEqual([])
     expect(t.storage.get('App-Token')).toBe('tok-1')
     expect(s.state.user).toEqual(form())
+  })
+
+  it('sends one change for a double tap, so no refusal follows the success', async () => {
+    const change = held()
+    service({ 'PUT /user/profile/password': change })
+    const s = await openChange()
+    Object.assign(s.state.user, form())
+    const first = s.handleSubmit()
+    await t.flush()
+    const second = s.handleSubmit()
+    await t.flush()
+    change.release()
+    await Promise.all([first, second])
+    await t.flush()
+
+    expect(change.calls).toBe(1)
+    expect(t.toasts).toEqual([{ title: '修改成功', icon: 'success' }])
+    // Once the answer is in, the button works again.
+    const again = s.handleSubmit()
+    await t.flush()
+    expect(change.calls).toBe(2)
+    change.release()
+    await again
   })
 
   it('shows only the service refusal for a wrong old password', async () => {

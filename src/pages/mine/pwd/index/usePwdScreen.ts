@@ -27,15 +27,23 @@ export function usePwdScreen() {
     )
   }
 
+  let submitting = false
+
   async function handleSubmit(): Promise<void> {
+    // A second tap would send the old password once it no longer holds, and its refusal would
+    // follow the success.
+    if (submitting) return
     const errors = validatePwdForm(state.user, state.rules)
     state.errors = errors
     if (hasErrors(errors)) return
+    submitting = true
     try {
       await updateUserPwd(state.user.oldPassword, state.user.newPassword)
     } catch {
       // The request function has shown why, e.g. a wrong old password.
       return
+    } finally {
+      submitting = false
     }
     // The student stays here, signed in, with the fields as typed.
     msgSuccess('修改成功')
