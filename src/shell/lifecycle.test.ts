@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { onLoad, onReady, onShow, onUnload, PageController, runPageSetup } from './lifecycle'
+import { onLoad, onPullDownRefresh, onReady, onShow, onUnload, PageController, runPageSetup } from './lifecycle'
 import { createEventChannelPair } from './eventChannel'
 import type { PageInfo } from './types'
 
@@ -30,6 +30,15 @@ describe('page lifecycle', () => {
     page.rendered()
     page.rendered()
     expect(seen).toEqual(['load 1', 'show', 'ready'])
+  })
+
+  it('tells whether the screen handles an event, until unload clears it', () => {
+    const page = controller()
+    runPageSetup(page, () => onPullDownRefresh(() => undefined))
+    page.finishSetup()
+    expect([page.listensTo('pullDownRefresh'), page.listensTo('reachBottom')]).toEqual([true, false])
+    page.emit('unload')
+    expect(page.listensTo('pullDownRefresh')).toBe(false)
   })
 
   it('delivers an event raised by a handler after that handler, and nothing after unload', () => {

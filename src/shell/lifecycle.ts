@@ -82,6 +82,11 @@ export class PageController {
     }
   }
 
+  /** Whether the page's screen handles the event at all. */
+  listensTo(event: PageEvent): boolean {
+    return (this.handlers.get(event)?.length ?? 0) > 0
+  }
+
   emit(event: PageEvent, arg?: unknown): void {
     if (this.unloaded) return
     this.queue.push({ event, arg })
