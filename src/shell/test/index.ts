@@ -101,7 +101,10 @@ export interface TestApp extends AppEvents {
   hide(): void
 }
 
-export interface TestShell extends Shell {
+/** The scripted-dialog helpers, also reachable on the shell itself. */
+type DialogScript = Omit<TestDialogs, keyof Dialogs>
+
+export interface TestShell extends Shell, DialogScript {
   readonly name: 'test'
   http: TestHttp
   storage: TestStorage
@@ -129,15 +132,6 @@ export interface TestShell extends Shell {
   tapNavBarButton(): void
   readonly stopPullDownRefreshCalls: number
   tabTap(path: string): Promise<NavResult>
-  readonly toasts: ToastOptions[]
-  readonly modals: ModalOptions[]
-  answerModal(...confirms: boolean[]): void
-  resolveModal(confirm: boolean): void
-  readonly loading: string | null
-  readonly loadingLog: string[]
-  readonly actionSheets: ActionSheetOptions[]
-  answerActionSheet(...indexes: number[]): void
-  resolveActionSheet(index: number): void
   /** Errors thrown by screens' handlers; `flush`, `open` and `clock.advance` rethrow the first new one. */
   readonly errors: unknown[]
   flush(): Promise<void>
