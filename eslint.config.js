@@ -24,14 +24,14 @@ export default tseslint.config(
     },
   },
   {
-    // Imports flow one way: pages -> components -> core/api -> shell.
+    // Imports flow one way: pages -> components / composables -> api -> core -> shell.
     files: ['src/shell/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/core/*', '@/api/*', '@/pages/*', '@/components/*', '@/utils/*', '../core/*', '../api/*', '../pages/*'], message: 'The shell imports nothing of the app.' }] }],
     },
   },
   {
-    files: ['src/core/**', 'src/api/**', 'src/utils/**', 'src/components/**'],
+    files: ['src/core/**', 'src/api/**', 'src/utils/**', 'src/components/**', 'src/composables/**', 'src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '../pages/*', '../../pages/*'], message: 'Only the page registry knows the pages.' }] }],
     },

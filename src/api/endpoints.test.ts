@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { answer } from '@/shell/test'
 import { config } from '@/core/config'
-import { setupCoreTest } from '@/core/testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 import type { Envelope } from '@/core/request'
 import * as ai from './ai'
 import * as basis from './basis'

@@ -3,6 +3,7 @@ import { shell } from '@/shell'
 import { getWebsiteConfig } from '@/api/system'
 import { config, type StaticConfig } from './config'
 import { isRecord, type UnknownRecord } from './parse'
+import { STORAGE_KEY_PRIVACY_AGREED } from './storageKeys'
 
 /** App-wide values every screen may read, for the whole run. */
 export interface AppGlobals {
@@ -57,7 +58,7 @@ export async function loadWebsiteConfig(): Promise<void> {
 
 export function setPrivacyAgreed(): void {
   globals.privacyAgreed = true
-  shell.storage.set('privacy_agreed', 'true')
+  shell.storage.set(STORAGE_KEY_PRIVACY_AGREED, 'true')
 }
 
 /** Start-up asks nothing: the shell shows its own first-run prompt. */

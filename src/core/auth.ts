@@ -1,6 +1,5 @@
 import { shell } from '@/shell'
-
-const TOKEN_KEY = 'App-Token'
+import { STORAGE_KEY_TOKEN as TOKEN_KEY } from './storageKeys'
 
 /** The stored access token, "" when signed out. */
 export function getToken(): string {

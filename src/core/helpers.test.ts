@@ -3,7 +3,7 @@ import { answer, transportFailure } from '@/shell/test'
 import type { HttpResult } from '@/shell/types'
 import { config } from './config'
 import { confirm, getConfigBaseUrl, isHttp, showConfirm, tansParams, upload, uploadImage, userStorage } from './helpers'
-import { setupCoreTest } from './testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 
 describe('tansParams', () => {
   it.each<[string, object, string]>([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { guard } from './permission'
-import { setupCoreTest } from './testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 
 describe('guard', () => {
   it.each([

@@ -4,7 +4,7 @@ import type { HttpResult } from '@/shell/types'
 import { config } from './config'
 import { failureText, request, SESSION_EXPIRED, type RequestOptions } from './request'
 import { useUserStore } from './store/user'
-import { setupCoreTest } from './testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 
 const BASE = config.baseUrl
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { answer, transportFailure } from '@/shell/test'
 import { getApp, loadWebsiteConfig, setPrivacyAgreed } from './app'
-import { setupCoreTest } from './testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 import { isHomePopupEnabled, isRechargeEnabled, rechargeAmounts, rechargeRatio, websiteText } from './websiteConfig'
 
 describe('website configuration readers', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setupCoreTest } from '@/core/testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 import { getLocalDeviceId, makeLocalDeviceId } from './deviceId'
 
 const ID_FORM = /^local-[0-9a-z]+-[0-9a-z]{0,16}$/

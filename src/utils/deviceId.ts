@@ -1,6 +1,5 @@
 import { shell } from '@/shell'
-
-const DEVICE_ID_KEY = 'local_device_binding_id'
+import { STORAGE_KEY_DEVICE_ID as DEVICE_ID_KEY } from '@/core/storageKeys'
 
 /** The digits of a random fraction after its "0.", cut to `length`; may be shorter, never padded. */
 function randomRun(random: () => number, length: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setupCoreTest } from '@/core/testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 import { getRuntimeInfo, isIosApp } from './runtime'
 
 describe('runtime info', () => {

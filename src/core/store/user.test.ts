@@ -3,7 +3,7 @@ import { answer } from '@/shell/test'
 import type { HttpRequest, HttpResult } from '@/shell/types'
 import { setToken } from '../auth'
 import { config } from '../config'
-import { setupCoreTest } from '../testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 import { useUserStore } from './user'
 
 /** A getInfo answer as the service sends it; override any part. */

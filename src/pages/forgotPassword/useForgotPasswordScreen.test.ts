@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupCoreTest } from '@/core/testing'
-import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/components/testing/scriptedService'
+import { setupCoreTest } from '@/testing/setupCoreTest'
+import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/testing/scriptedService'
 import { BACK_AFTER_RESET_MS, useForgotPasswordScreen } from './useForgotPasswordScreen'
 
 type Screen = ReturnType<typeof useForgotPasswordScreen>

@@ -3,8 +3,8 @@ import { onLoad, onUnload, shell } from '@/shell'
 import { resetPwdByPhone } from '@/api/login'
 import { msg, msgError } from '@/core/messages'
 import { navigateBack } from '@/core/navigation'
-import { readStatusBarHeight } from '@/components/statusBarHeight'
-import { useSmsCountdown } from '@/components/useSmsCountdown'
+import { readStatusBarHeight } from '@/composables/statusBarHeight'
+import { useSmsCountdown } from '@/composables/useSmsCountdown'
 
 /** Lets the success toast be read before the screen closes. */
 export const BACK_AFTER_RESET_MS = 1500

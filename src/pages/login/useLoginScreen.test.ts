@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { usePage } from '@/shell'
-import { setupCoreTest } from '@/core/testing'
-import { documentUrl } from '@/components/openDocument'
-import { held, ok, refused, scriptService, sentRoutes } from '@/components/testing/scriptedService'
+import { setupCoreTest } from '@/testing/setupCoreTest'
+import { documentUrl } from '@/composables/openDocument'
+import { held, ok, refused, scriptService, sentRoutes } from '@/testing/scriptedService'
 import { useLoginScreen } from './useLoginScreen'
 
 type Screen = ReturnType<typeof useLoginScreen>

@@ -4,10 +4,11 @@ import { config } from '@/core/config'
 import { msg, msgError } from '@/core/messages'
 import { navigateTo, redirectTo, reLaunch } from '@/core/navigation'
 import { asString, type UnknownRecord } from '@/core/parse'
+import { STORAGE_KEY_PRIVACY_AGREED } from '@/core/storageKeys'
 import { useUserStore } from '@/core/store/user'
-import { readStatusBarHeight } from '@/components/statusBarHeight'
-import { useSiteBrand } from '@/components/useSiteBrand'
-import { useSmsCountdown } from '@/components/useSmsCountdown'
+import { readStatusBarHeight } from '@/composables/statusBarHeight'
+import { useSiteBrand } from '@/composables/useSiteBrand'
+import { useSmsCountdown } from '@/composables/useSmsCountdown'
 
 export type LoginType = 'password' | 'sms'
 
@@ -95,7 +96,7 @@ export function useLoginScreen() {
       return
     }
     state.loading = false
-    shell.storage.remove('privacy_agreed')
+    shell.storage.remove(STORAGE_KEY_PRIVACY_AGREED)
     // Always the home page, whatever sent the student here.
     await reLaunch(HOME_PAGE)
   }

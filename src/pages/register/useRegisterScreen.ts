@@ -5,8 +5,8 @@ import { config } from '@/core/config'
 import { closeLoading, confirm, loading, msg, msgError } from '@/core/messages'
 import { redirectTo } from '@/core/navigation'
 import { asString, type UnknownRecord } from '@/core/parse'
-import { readStatusBarHeight } from '@/components/statusBarHeight'
-import { useSiteBrand } from '@/components/useSiteBrand'
+import { readStatusBarHeight } from '@/composables/statusBarHeight'
+import { useSiteBrand } from '@/composables/useSiteBrand'
 import { readCaptcha } from './captcha'
 
 export function useRegisterScreen() {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { EventChannel } from '@/shell/types'
-import { setupCoreTest } from '@/core/testing'
+import { setupCoreTest } from '@/testing/setupCoreTest'
 import { navigateTo } from '@/core/navigation'
 import { useRichtextScreen } from './useRichtextScreen'
 

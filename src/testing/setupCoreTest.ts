@@ -1,9 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installShell } from '@/shell'
 import { createTestShell, type TestShell, type TestShellOptions } from '@/shell/test'
-import { resetAppGlobals } from './app'
-import { appShellConfig } from './pages'
-import { installRouteGuard } from './permission'
+import { resetAppGlobals } from '@/core/app'
+import { appShellConfig } from '@/core/pages'
+import { installRouteGuard } from '@/core/permission'
 
 export type CoreTestOptions = TestShellOptions & {
   /** Stored as "App-Token" before anything reads it: the test starts signed in. */
