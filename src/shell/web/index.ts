@@ -4,6 +4,7 @@ import { createAppEvents } from '../appEvents'
 import { PageStack } from '../stack'
 import type { AppShellConfig, Clock, Shell } from '../types'
 import type { ShellView } from './context'
+import { createWebDevice } from './device'
 import { createVantDialogs } from './dialogs'
 import { HistorySync } from './history'
 import { createFetchHttp } from './http'
@@ -137,8 +138,8 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     http: createFetchHttp(),
     dialogs,
     clock,
-    // Camera, scanner, payment and the rest come with the features that need them.
-    device: {},
+    // Camera capture, the video player and payment come with the features that need them.
+    device: createWebDevice(native),
     app: hub.events,
     mount,
   }
