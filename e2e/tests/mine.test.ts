@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { useApp } from '../support/harness.ts'
+import { pageView, sleep, waitForAddress, waitForTopPage } from '../support/phone.ts'
+
+const app = useApp()
+const TIMEOUT = { timeout: 90_000 }
+const DEMO = { phone: '13800000000', password: 'Demo@2026' }
+const LOGIN = '/pages/login'
+const HOME = '/pages/index'
+const MINE = '/pages/mine/index'
+const SETTINGS = '/pages/mine/setting/index'
+const ABOUT = '/pages/mine/about/index'
+
+async function signIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  await page.goto(LOGIN)
+  const login = await waitForTopPage(page, LOGIN)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入登录密码').fill(password)
+  await login.getByRole('checkbox', { name: /我已阅读并同意/ }).check()
+  await login.getByRole('button', { name: '登 录', exact: true }).tap()
+  await waitForTopPage(page, HOME)
+}
+
+async function openMineTab(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).tap()
+  return waitForTopPage(page, MINE)
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const text = window.localStorage.getItem(k)
+    return text === null ? null : (JSON.parse(text) as unknown)
+  }, key)
+
+describe('mine hub', () => {
+  it('works signed out: no name, dashes, and a sign-in request for personal entries', TIMEOUT, () =>
+    app.withPhone('mine-signed-out', async ({ page, screenshot }) => {
+      await page.goto(HOME)
+      await waitForTopPage(page, HOME)
+      const mine = await openMineTab(page)
+      await mine.getByText('未登录', { exact: true }).waitFor()
+      await mine.getByText('点击登录开启学习').waitFor()
+      assert.equal(await mine.getByText('--', { exact: true }).count(), 3)
+      assert.equal(await mine.getByRole('button', { name: '退出当前账号' }).count(), 0)
+      await screenshot('mine-signed-out')
+
+      await mine.getByRole('button', { name: '我的错题' }).tap()
+      await page.getByText('请先登录后操作').waitFor()
+      assert.equal(new URL(page.url()).pathname, MINE)
+      await mine.getByRole('button', { name: /未登录/ }).tap()
+      await waitForTopPage(page, LOGIN)
+    }))
+
+  it('shows the signed-in student with balance and counters', TIMEOUT, () =>
+    app.withPhone('mine-signed-in', async ({ page, screenshot }) => {
+      await signIn(page)
+      const mine = await openMineTab(page)
+      await mine.getByText('林晓雨', { exact: true }).waitFor()
+      await mine.getByRole('button', { name: /学币余额 120/ }).waitFor()
+      await mine.getByRole('button', { name: '退出当前账号' }).waitFor()
+      for (const name of ['我的课程', '扫一扫', '我的错题', '积分商城', '领券中心', '我的拼团']) {
+        await mine.getByRole('button', { name, exact: true }).waitFor()
+      }
+      await sleep(300)
+      await screenshot('mine-signed-in')
+      await page.mouse.wheel(0, 1200)
+      await sleep(300)
+      await screenshot('mine-signed-in-bottom')
+    }))
+
+  it('logs out from the hub and lands on the home page', TIMEOUT, () =>
+    app.withPhone('mine-logout', async ({ page }) => {
+      await signIn(page)
+      const mine = await openMineTab(page)
+      await mine.getByRole('button', { name: '退出当前账号' }).tap()
+      const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' })
+      await dialog.getByRole('button', { name: '确定' }).tap()
+      await waitForTopPage(page, HOME)
+      await waitForAddress(page, HOME)
+      assert.equal(await stored(page, 'App-Token'), null)
+    }))
+})
+
+describe('settings and about', () => {
+  it('clears the cache, keeping the device id, and signs the student out', TIMEOUT, () =>
+    app.withPhone('settings-clear-cache', async ({ page, screenshot }) => {
+      await signIn(page)
+      await page.evaluate(() => window.localStorage.setItem('local_device_binding_id', JSON.stringify('local-test-device')))
+      await page.goto(SETTINGS)
+      const settings = await waitForTopPage(page, SETTINGS)
+      await settings.getByRole('button', { name: '注销账号' }).waitFor()
+      await screenshot('settings')
+      await settings.getByRole('button', { name: '清理缓存' }).tap()
+      const dialog = page.getByRole('dialog').filter({ hasText: '清理缓存' })
+      await dialog.getByText('将清除本地缓存数据（包括隐私政策同意记录等），清理后需重新同意隐私政策。确定清理？').waitFor()
+      await dialog.getByRole('button', { name: '确定' }).tap()
+      await page.getByText('缓存已清理').waitFor()
+      await waitForTopPage(page, HOME)
+      assert.equal(await stored(page, 'local_device_binding_id'), 'local-test-device')
+      assert.equal(await stored(page, 'App-Token'), null)
+      assert.equal(await stored(page, 'user_name'), null)
+    }))
+
+  it('shows the about page with the service\'s contact data', TIMEOUT, () =>
+    app.withPhone('about', async ({ page, screenshot }) => {
+      await signIn(page)
+      await page.goto(ABOUT)
+      const about = await waitForTopPage(page, ABOUT)
+      await about.getByText('v1.2.5').waitFor()
+      await about.getByText('service@quillary.example.com').waitFor()
+      await about.getByRole('link', { name: 'https://www.quillary.example.com' }).waitFor()
+      await sleep(300)
+      await screenshot('about')
+      await about.getByRole('button', { name: '隐私政策' }).tap()
+      await waitForTopPage(page, '/pages/common/richtext/index')
+      await pageView(page, '/pages/common/richtext/index').getByText('Quillary 隐私政策').waitFor()
+    }))
+})
