@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
+import QRCode from 'qrcode'
 import { useApp } from '../support/harness.ts'
 import { pageView, sleep, waitForAddress, waitForTopPage } from '../support/phone.ts'
 
@@ -33,6 +34,40 @@ const stored = (page: Page, key: string) =>
     const text = window.localStorage.getItem(k)
     return text === null ? null : (JSON.parse(text) as unknown)
   }, key)
+
+/**
+ * Gives the page a camera that films `qrText` as a QR code (or a blank card without it), so the
+ * app's own scanner reads real frames.
+ */
+async function fakeCamera(page: Page, qrText: string | null): Promise<void> {
+  const image = qrText === null ? '' : await QRCode.toDataURL(qrText, { margin: 2, width: 360 })
+  // A script text, not a function: the test runner's compiler would wrap named functions in a
+  // helper the page does not have.
+  await page.addInitScript(`(() => {
+    const src = ${JSON.stringify(image)}
+    const devices = navigator.mediaDevices || {}
+    Object.defineProperty(navigator, 'mediaDevices', { value: devices, configurable: true })
+    devices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 640
+      canvas.height = 480
+      const context = canvas.getContext('2d')
+      const qr = src ? new Image() : null
+      if (qr) {
+        qr.src = src
+        await qr.decode()
+      }
+      const paint = () => {
+        context.fillStyle = '#f2f2f2'
+        context.fillRect(0, 0, 640, 480)
+        if (qr) context.drawImage(qr, 140, 60, 360, 360)
+      }
+      paint()
+      setInterval(paint, 50)
+      return canvas.captureStream(20)
+    }
+  })()`)
+}
 
 describe('mine hub', () => {
   it('works signed out: no name, dashes, and a sign-in request for personal entries', TIMEOUT, () =>
@@ -80,6 +115,32 @@ describe('mine hub', () => {
       await waitForTopPage(page, HOME)
       await waitForAddress(page, HOME)
       assert.equal(await stored(page, 'App-Token'), null)
+    }))
+})
+
+describe('scanning on the mine hub', () => {
+  it('shows the camera and leaves on cancel', TIMEOUT, () =>
+    app.withPhone('scanner', async ({ page, screenshot }) => {
+      await fakeCamera(page, null)
+      await signIn(page)
+      const mine = await openMineTab(page)
+      await mine.getByRole('button', { name: '扫一扫', exact: true }).tap()
+      const scanner = page.getByRole('dialog', { name: '扫一扫' })
+      await scanner.getByText('将二维码放入框内，即可自动扫描').waitFor()
+      await sleep(300)
+      await screenshot('scanner')
+      await scanner.getByRole('button', { name: '取消' }).tap()
+      await scanner.waitFor({ state: 'detached' })
+    }))
+
+  it('says so when the code is not an invitation', TIMEOUT, () =>
+    app.withPhone('scanner-foreign-code', async ({ page }) => {
+      await fakeCamera(page, 'WIFI:S:home;T:WPA;P:secret;;')
+      await signIn(page)
+      const mine = await openMineTab(page)
+      await mine.getByRole('button', { name: '扫一扫', exact: true }).tap()
+      await page.getByText('无法识别二维码内容').waitFor()
+      assert.equal(await page.getByRole('dialog', { name: '扫一扫' }).count(), 0)
     }))
 })
 

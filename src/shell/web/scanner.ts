@@ -121,6 +121,7 @@ export function createScanner(deps: ScannerDeps = browserScannerDeps): () => Pro
           look(decode)
         },
         (error: unknown) => {
+          console.warn('[shell] the scanner could not start:', error instanceof Error || error instanceof DOMException ? error.name : String(error))
           if (!finished) status.value = failureStatus(error)
         },
       )
