@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getApp } from '@/core/app'
 import { config } from '@/core/config'
 import { setupCoreTest } from '@/testing/setupCoreTest'
-import { ok, scriptService } from '@/testing/scriptedService'
+import { ok, refused, scriptService } from '@/testing/scriptedService'
 import { useInfoScreen } from './useInfoScreen'
 
 type TestShell = ReturnType<typeof setupCoreTest>
@@ -62,5 +62,18 @@ describe('profile view', () => {
     await t.flush()
     expect(t.http.requests.filter((r) => r.url.endsWith('/basis/student/profile'))).toHaveLength(2)
     expect(s.rows.name).toBe('林小雨')
+  })
+
+  it('offers a retry when the first load fails, and keeps a loaded profile when a reload fails', async () => {
+    scriptService(t, { 'GET /basis/student/profile': refused(500, '系统繁忙') })
+    const { screen: s } = await t.open('/pages/mine/info/index', () => useInfoScreen())
+    expect(s.state.status).toBe('error')
+    scriptService(t, { 'GET /basis/student/profile': ok({ data: { name: '林晓雨' } }) })
+    await s.handleRetry()
+    expect(s.state.status).toBe('ready')
+    scriptService(t, { 'GET /basis/student/profile': refused(500, '系统繁忙') })
+    await s.handleRetry()
+    expect(s.state.status).toBe('ready')
+    expect(s.rows.name).toBe('林晓雨')
   })
 })

@@ -14,19 +14,27 @@ export function useInfoScreen() {
   const app = getApp()
   const state = reactive({
     profile: null as Profile | null,
+    /** Until a first profile arrives; after that a failed reload keeps the last one on screen. */
+    status: 'loading' as 'loading' | 'ready' | 'error',
   })
   const latest = useLatest()
 
-  // Every show, so that a save in the editor is seen on coming back.
-  onShow(async () => {
+  async function load(): Promise<void> {
     const ticket = latest.begin()
+    if (state.profile === null) state.status = 'loading'
     try {
       const data = asRecord(await getProfile()).data
-      if (latest.isCurrent(ticket) && isRecord(data)) state.profile = readProfile(data)
+      if (!latest.isCurrent(ticket)) return
+      state.profile = readProfile(isRecord(data) ? data : {})
+      state.status = 'ready'
     } catch {
-      // The request function has shown why; the last profile stays.
+      // The request function has shown why.
+      if (latest.isCurrent(ticket) && state.profile === null) state.status = 'error'
     }
-  })
+  }
+
+  // Every show, so that a save in the editor is seen on coming back.
+  onShow(load)
 
   const avatar = computed(() => displayAvatar(state.profile?.avatar, app.websiteConfig, DEFAULT_AVATAR))
   const faceImage = computed(() => getConfigBaseUrl(state.profile?.faceUrl))
@@ -55,5 +63,5 @@ export function useInfoScreen() {
     return navigateTo('/pages/mine/info/edit')
   }
 
-  return reactive({ state, avatar, faceImage, rows, previewAvatar, previewFace, goEdit })
+  return reactive({ state, avatar, faceImage, rows, previewAvatar, previewFace, goEdit, handleRetry: load })
 }
