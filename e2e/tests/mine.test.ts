@@ -3,7 +3,9 @@ import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { useApp } from '../support/harness.ts'
+import { join } from 'node:path'
 import { pageView, sleep, waitForAddress, waitForTopPage } from '../support/phone.ts'
+import { ROOT } from '../support/service.ts'
 
 const app = useApp()
 const TIMEOUT = { timeout: 90_000 }
@@ -13,6 +15,34 @@ const HOME = '/pages/index'
 const MINE = '/pages/mine/index'
 const SETTINGS = '/pages/mine/setting/index'
 const ABOUT = '/pages/mine/about/index'
+const INFO = '/pages/mine/info/index'
+const EDIT = '/pages/mine/info/edit'
+// A real picture, so that the app's compression has something to draw.
+const PICTURE = join(ROOT, 'public', 'static', 'logo.png')
+
+/** Calls the service as the app would, outside the browser. */
+async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(`${app.service.url}/app-api${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return (await response.json()) as Record<string, unknown>
+}
+
+/** A new account made through registration, with the captcha the service issued. */
+async function registerStudent(phone: string, password: string): Promise<void> {
+  const captcha = await api('/captchaImage')
+  const uuid = String(captcha.uuid ?? '')
+  const answer = await api('/register', {
+    method: 'POST',
+    body: { username: phone, password, confirmPassword: password, inviteCode: '', code: uuid ? app.service.captchaAnswer(uuid) : '', uuid },
+  })
+  assert.equal(answer.code, 200, String(answer.msg))
+}
 
 async function signIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
   await page.goto(LOGIN)
@@ -144,7 +174,96 @@ describe('scanning on the mine hub', () => {
     }))
 })
 
+describe('profile', () => {
+  it('shows the profile, then saves a new avatar and records a face', TIMEOUT, () =>
+    app.withPhone('profile-edit', async ({ page, screenshot }) => {
+      await signIn(page)
+      const mine = await openMineTab(page)
+      await mine.getByRole('button', { name: /林晓雨，查看个人信息/ }).tap()
+      const info = await waitForTopPage(page, INFO)
+      await info.getByText('初二', { exact: true }).waitFor()
+      await info.getByText('女', { exact: true }).waitFor()
+      await sleep(300)
+      await screenshot('profile-view')
+
+      await info.getByRole('button', { name: '编 辑 资 料' }).tap()
+      const edit = await waitForTopPage(page, EDIT)
+      await edit.getByText('未录入(点击录入)').waitFor()
+      await edit.getByPlaceholder('请输入昵称').fill('晓雨')
+      await sleep(300)
+      await screenshot('profile-edit')
+
+      await edit.getByRole('button', { name: '点击修改头像' }).tap()
+      const [avatarChooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: '从相册选择头像' }).tap(),
+      ])
+      await avatarChooser.setFiles(PICTURE)
+      await edit.locator('img.avatar[src*="/files/uploads/"]').waitFor()
+
+      const [faceChooser] = await Promise.all([page.waitForEvent('filechooser'), edit.getByRole('button', { name: /人脸信息/ }).tap()])
+      assert.equal(await faceChooser.element().getAttribute('capture'), 'user', 'the face comes from the front camera')
+      await faceChooser.setFiles(PICTURE)
+      await page.getByText('人脸信息录入成功').waitFor()
+      await edit.getByText('已录入(点击更新)').waitFor()
+      await sleep(300)
+      await screenshot('profile-edit-recorded')
+
+      await edit.getByRole('button', { name: '保 存 资 料' }).tap()
+      await page.getByText('资料更新成功').waitFor()
+      await waitForTopPage(page, INFO)
+      await info.getByText('晓雨', { exact: true }).waitFor()
+      await info.getByRole('button', { name: '查看人脸照片' }).waitFor()
+
+      const [row] = app.service.sql(
+        `SELECT s.avatar, u.nick_name, p.face_url FROM students s JOIN users u ON u.id = s.user_id
+           JOIN student_profiles p ON p.student_id = s.id WHERE u.user_name = ?`,
+        DEMO.phone,
+      ) as Array<{ avatar: string; nick_name: string; face_url: string }>
+      assert.equal(row.nick_name, '晓雨')
+      assert.match(row.avatar, /^\/files\/uploads\/[0-9a-f]{32}\.jpg$/, 'the compressed avatar is a JPEG')
+      assert.match(row.face_url, /^\/files\/uploads\/[0-9a-f]{32}\.jpg$/)
+      assert.notEqual(row.avatar, row.face_url)
+    }))
+})
+
 describe('settings and about', () => {
+  it('finds the newer version and offers the download', TIMEOUT, () =>
+    app.withPhone('settings-update', async ({ page, screenshot }) => {
+      await page.addInitScript(`window.open = (url) => { window.__opened = url; return null }`)
+      await signIn(page)
+      await page.goto(SETTINGS)
+      const settings = await waitForTopPage(page, SETTINGS)
+      await settings.getByRole('button', { name: /检查更新/ }).tap()
+      const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本' })
+      await dialog.getByText('当前版本：v1.2.5').waitFor()
+      await dialog.getByText('最新版本：v1.2.6').waitFor()
+      await sleep(300)
+      await screenshot('settings-update')
+      await dialog.getByRole('button', { name: '前往更新' }).tap()
+      await dialog.waitFor({ state: 'hidden' })
+      assert.match(String(await page.evaluate(() => (window as { __opened?: string }).__opened)), /^https:\/\//)
+    }))
+
+  it('deletes an account after two confirmations, and its old token no longer works', TIMEOUT, () =>
+    app.withPhone('settings-delete-account', async ({ page }) => {
+      const student = { phone: '13922223333', password: 'Gone2026ab' }
+      await registerStudent(student.phone, student.password)
+      await signIn(page, student.phone, student.password)
+      const token = String(await stored(page, 'App-Token'))
+      assert.equal((await api('/getInfo', { token })).code, 200)
+
+      await page.goto(SETTINGS)
+      const settings = await waitForTopPage(page, SETTINGS)
+      await settings.getByRole('button', { name: '注销账号' }).tap()
+      await page.getByRole('dialog').filter({ hasText: '注销账号' }).getByRole('button', { name: '确定注销' }).tap()
+      await page.getByRole('dialog').filter({ hasText: '再次确认' }).getByRole('button', { name: '确认注销' }).tap()
+      await page.getByText('账号已注销').waitFor()
+      await waitForTopPage(page, HOME)
+      assert.equal(await stored(page, 'App-Token'), null)
+      assert.deepEqual(await api('/getInfo', { token }), { code: 401, msg: '认证失败，无法访问系统资源' })
+    }))
+
   it('clears the cache, keeping the device id, and signs the student out', TIMEOUT, () =>
     app.withPhone('settings-clear-cache', async ({ page, screenshot }) => {
       await signIn(page)
