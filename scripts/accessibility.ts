@@ -28,12 +28,19 @@ async function main(): Promise<number> {
   deferCleanup(() => rm(dataDir, { recursive: true, force: true }))
   const service = await startService({ root, port: await freePort(), dataDir, staticDir: dist })
   let worst = 100
+  // Each page as a first start shows it (under the shell's privacy prompt) and as it is used.
+  const runs = [
+    { label: 'first start', storage: {} },
+    { label: 'agreed', storage: { shell_privacy_prompt_v1: 'true' } },
+  ]
   for (const path of paths) {
-    const figures = await measureAccessibility(service.url + path, chromium, {})
-    for (const warning of figures.warnings) console.error(`a11y: Lighthouse warning: ${warning}`)
-    console.log(`${path}: accessibility ${figures.score ?? 'n/a'}`)
-    for (const failure of figures.failures) console.log(`  failed ${failure}`)
-    worst = Math.min(worst, figures.score ?? 0)
+    for (const run of runs) {
+      const figures = await measureAccessibility(service.url + path, chromium, run.storage)
+      for (const warning of figures.warnings) console.error(`a11y: Lighthouse warning: ${warning}`)
+      console.log(`${path} (${run.label}): accessibility ${figures.score ?? 'n/a'}`)
+      for (const failure of figures.failures) console.log(`  failed ${failure}`)
+      worst = Math.min(worst, figures.score ?? 0)
+    }
   }
   return worst >= 95 ? 0 : 1
 }

@@ -7,6 +7,7 @@ import { installRouteGuard } from '@/core/permission'
 import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
+import './styles/theme.css'
 
 const pinia = createPinia()
 const agreements = config.appInfo.agreements
