@@ -29,7 +29,7 @@ async function main(): Promise<number> {
   const service = await startService({ root, port: await freePort(), dataDir, staticDir: dist })
   let worst = 100
   // Each page as a first start shows it (under the shell's privacy prompt) and as it is used.
-  const runs = [
+  const runs: Array<{ label: string; storage: Record<string, string> }> = [
     { label: 'first start', storage: {} },
     { label: 'agreed', storage: { shell_privacy_prompt_v1: 'true' } },
   ]
