@@ -1,0 +1,229 @@
+// Fills a fresh database with the demo catalogue of content.ts. Times are set back from the seed's
+// own moment, so "newest" and "today" read true whenever the demo starts for the first time.
+import { randomBytes } from 'node:crypto'
+import { hashSecret } from '../security.ts'
+import {
+  AGENT,
+  BANNERS,
+  CLASSMATES,
+  COURSES,
+  DAY_MS,
+  DEMO_ENTITLEMENTS,
+  GROUP_ACTIVITIES,
+  NOTICES,
+  TEACHERS,
+  avatarPath,
+  bannerPath,
+  categoriesOf,
+  coverPath,
+} from './content.ts'
+import { grantEntitlement, type CatalogueDb } from './store.ts'
+
+const HOUR_MS = 60 * 60 * 1000
+
+export interface CatalogueSeedSettings {
+  demoUsername: string
+  demoAgentPassword: string
+}
+
+async function seedCourses(db: CatalogueDb, now: number): Promise<Map<string, number>> {
+  const grades = await db.selectFrom('grades').select(['id', 'name', 'stage_code', 'sort']).orderBy('sort').execute()
+  const subjects = await db.selectFrom('subjects').select(['id', 'name', 'grade_id']).execute()
+
+  const categoryIds = new Map<string, number>()
+  for (const grade of grades) {
+    const stageGrades = grades.filter((g) => g.stage_code === grade.stage_code)
+    const last = stageGrades[stageGrades.length - 1]?.id === grade.id
+    const names = categoriesOf(grade.stage_code as 'primary' | 'junior' | 'senior', last)
+    for (const [i, name] of names.entries()) {
+      const id = (await db.insertInto('course_categories').values({ name, grade_id: grade.id, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()).id
+      categoryIds.set(`${grade.id}/${name}`, id)
+    }
+  }
+
+  const courseIds = new Map<string, number>()
+  for (const [i, course] of COURSES.entries()) {
+    const grade = grades.find((g) => g.name === course.grade)
+    const subject = subjects.find((s) => s.grade_id === grade?.id && s.name === course.subject)
+    const categoryId = grade ? categoryIds.get(`${grade.id}/${course.category}`) : undefined
+    if (!grade || !subject || categoryId === undefined) {
+      throw new Error(`seed: course "${course.name}" names an unknown grade, subject or category`)
+    }
+    const teacher = TEACHERS[course.teacher]
+    // Minutes apart within a day, so courses of the same day still have an order.
+    const createdAt = now - course.daysAgo * DAY_MS - i * 60_000
+    const id = (await 
+      db.insertInto('courses').values({
+        name: course.name,
+        cover: coverPath(course.key),
+        intro: course.intro,
+        grade_id: grade.id,
+        subject_id: subject.id,
+        category_id: categoryId,
+        teacher_name: teacher.name,
+        teacher_avatar: avatarPath(teacher.key),
+        teacher_intro: teacher.intro,
+        requirement: course.requirement,
+        recommend_rate: course.recommendRate,
+        access_modes: course.accessModes ?? null,
+        price: course.price,
+        pay_unit: '学币',
+        is_hot: course.hot ? '0' : '1',
+        is_trial: course.trial ? '0' : '1',
+        status: course.offShelf ? '1' : '0',
+        sort: (i + 1) * 10,
+        created_at: createdAt,
+        updated_at: createdAt,
+      }).returning('id').executeTakeFirstOrThrow()).id
+    courseIds.set(course.key, id)
+    await db
+      .insertInto('course_chapters')
+      .values(
+        course.chapters.map((chapter, j) => ({
+          course_id: id,
+          title: chapter.title,
+          duration_seconds: chapter.seconds,
+          // The first lesson of a full course is a free taste; trial lessons open as a whole.
+          is_free: !course.trial && j === 0 ? 1 : 0,
+          sort: j + 1,
+          video_url: null,
+        })),
+      )
+      .execute()
+  }
+  return courseIds
+}
+
+async function seedContent(db: CatalogueDb, now: number): Promise<void> {
+  for (const [i, banner] of BANNERS.entries()) {
+    await db
+      .insertInto('banners')
+      .values({
+        title: banner.title,
+        image: bannerPath(banner.key),
+        content: banner.content,
+        position: banner.position,
+        status: '0',
+        sort: i + 1,
+        created_at: now - banner.daysAgo * DAY_MS,
+      })
+      .execute()
+  }
+  // Oldest first, so ids grow with time as they would have.
+  const notices = [...NOTICES].sort((a, b) => b.daysAgo - a.daysAgo)
+  for (const notice of notices) {
+    await db
+      .insertInto('notices')
+      .values({
+        title: notice.title,
+        content: notice.content,
+        status: notice.draft ? '1' : '0',
+        created_at: now - notice.daysAgo * DAY_MS - 3 * HOUR_MS,
+      })
+      .execute()
+  }
+}
+
+async function seedPeople(db: CatalogueDb, settings: CatalogueSeedSettings, now: number): Promise<Map<string, number>> {
+  // Classmates cannot sign in: nobody knows the secret behind their password.
+  const lockedHash = await hashSecret(randomBytes(24).toString('base64'))
+  const agentHash = await hashSecret(settings.demoAgentPassword)
+
+  const addAccount = async (name: string, phone: string, hash: string, avatar: string, inviteCode: string, createdAt: number, referrer: number | null) => {
+    const userId = (await       db.insertInto('users').values({ user_name: phone, nick_name: name, phone, password_hash: hash, created_at: createdAt, updated_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id
+    const studentId = (await       db.insertInto('students').values({ user_id: userId, name, avatar, invite_code: inviteCode, referrer_student_id: referrer, grade_id: null, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id
+    return { userId, studentId }
+  }
+
+  const agentSince = now - 200 * DAY_MS
+  const agent = await addAccount(AGENT.name, AGENT.phone, agentHash, '', 'AG2000', agentSince, null)
+  await db.insertInto('agents').values({ user_id: agent.userId, name: AGENT.name, created_at: agentSince }).execute()
+
+  const students = new Map<string, number>()
+  for (const [i, classmate] of CLASSMATES.entries()) {
+    const joined = now - classmate.daysAgo * DAY_MS
+    const { studentId } = await addAccount(classmate.name, classmate.phone, lockedHash, avatarPath(classmate.key), `CM${1001 + i}`, joined, agent.studentId)
+    students.set(classmate.key, studentId)
+  }
+  return students
+}
+
+async function seedGroupBuys(db: CatalogueDb, courseIds: Map<string, number>, students: Map<string, number>, now: number): Promise<void> {
+  for (const [i, seed] of GROUP_ACTIVITIES.entries()) {
+    const courseId = courseIds.get(seed.courseKey)
+    if (courseId === undefined) throw new Error(`seed: group buy "${seed.name}" names an unknown course`)
+    const course = COURSES.find((c) => c.key === seed.courseKey)
+    const startsAt = now - 20 * DAY_MS
+    const activityId = (await 
+      db.insertInto('group_activities').values({
+        name: seed.name,
+        cover: coverPath(seed.courseKey),
+        course_id: courseId,
+        group_size: seed.groupSize,
+        group_price: seed.groupPrice,
+        pay_unit: '学币',
+        remark: seed.remark || `${course?.name ?? ''}拼团特惠`,
+        status: seed.stopped ? '1' : '0',
+        sort: i + 1,
+        starts_at: seed.endsInDays !== undefined && seed.endsInDays < 0 ? now - 90 * DAY_MS : startsAt,
+        ends_at: seed.endsInDays === undefined ? null : now + seed.endsInDays * DAY_MS,
+        created_at: startsAt,
+      }).returning('id').executeTakeFirstOrThrow()).id
+    for (const session of seed.sessions) {
+      const leader = students.get(session.leader)
+      if (leader === undefined) throw new Error(`seed: unknown classmate "${session.leader}"`)
+      const openedAt = now - session.hoursAgo * HOUR_MS
+      const sessionId = (await 
+        db.insertInto('group_sessions').values({
+          activity_id: activityId,
+          leader_student_id: leader,
+          group_size: seed.groupSize,
+          group_points: seed.groupPrice,
+          status: '0',
+          created_at: openedAt,
+          expires_at: openedAt + 24 * HOUR_MS,
+        }).returning('id').executeTakeFirstOrThrow()).id
+      const memberIds = [leader, ...session.members.map((key) => students.get(key) ?? -1)]
+      await db
+        .insertInto('group_members')
+        .values(memberIds.map((studentId, j) => ({ session_id: sessionId, student_id: studentId, points_paid: seed.groupPrice, joined_at: openedAt + j * 600_000 })))
+        .execute()
+    }
+  }
+}
+
+async function seedDemoEntitlements(db: CatalogueDb, settings: CatalogueSeedSettings, courseIds: Map<string, number>, now: number): Promise<void> {
+  const demo = await db
+    .selectFrom('students as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('u.user_name', '=', settings.demoUsername)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!demo) return
+  for (const seed of DEMO_ENTITLEMENTS) {
+    const courseId = courseIds.get(seed.courseKey)
+    if (courseId === undefined) throw new Error(`seed: entitlement names an unknown course "${seed.courseKey}"`)
+    await grantEntitlement(db, {
+      studentId: demo.id,
+      courseId,
+      source: seed.source,
+      now: now - seed.grantedDaysAgo * DAY_MS,
+      expiresAt: seed.expiresInDays === undefined ? null : now + seed.expiresInDays * DAY_MS,
+    })
+  }
+}
+
+/** Seeds the catalogue once; a database that already has courses is left as the operator keeps it. */
+export async function seedCatalogue(db: CatalogueDb, settings: CatalogueSeedSettings, now: number = Date.now()): Promise<boolean> {
+  const existing = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst()
+  if (existing) return false
+  await db.transaction().execute(async (trx) => {
+    const courseIds = await seedCourses(trx, now)
+    await seedContent(trx, now)
+    const students = await seedPeople(trx, settings, now)
+    await seedGroupBuys(trx, courseIds, students, now)
+    await seedDemoEntitlements(trx, settings, courseIds, now)
+  })
+  return true
+}
