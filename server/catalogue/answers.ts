@@ -1,5 +1,6 @@
-// Answer schemas: the fields each screen reads, and nothing else leaves the service. Fastify
-// serialises with them, which also makes the lists cheaper to write out.
+// The records the catalogue answers with: the fields the screens read, and nothing else leaves
+// the service. Fastify serialises with them, which also makes the lists cheaper to write out.
+import { answerSchema } from '../schemas.ts'
 
 const text = { type: 'string' } as const
 const int = { type: 'integer' } as const
@@ -7,17 +8,14 @@ const bool = { type: 'boolean' } as const
 const nullable = (type: 'string' | 'integer') => ({ type: [type, 'null'] }) as const
 
 function record(properties: Record<string, unknown>) {
-  return { type: 'object', properties } as const
+  return { type: 'object', properties, additionalProperties: false } as const
 }
 
-/** The envelope every answer travels in; refusals use the same schema, so `code` and `msg` always pass. */
-export function envelope(parts: { rows?: unknown; total?: boolean; data?: unknown }) {
-  const properties: Record<string, unknown> = { code: int, msg: text }
-  if (parts.rows) properties.rows = { type: 'array', items: parts.rows }
-  if (parts.total) properties.total = int
-  if (parts.data) properties.data = parts.data
-  return { 200: record(properties) }
-}
+/** A paged list: `rows` and `total`. */
+export const pagedAnswer = (item: unknown) => answerSchema({ rows: { type: 'array', items: item }, total: int })
+
+/** One record, or a plain list of them, in `data`. */
+export const dataAnswer = (data: unknown) => answerSchema({ data })
 
 const courseFields = {
   id: int,

@@ -1,15 +1,10 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+import { idColumn } from '../db/dialect.ts'
+import type { MigrationRegistry, SchemaMigration } from '../db/migrations.ts'
 
-// Migrations see the database untyped: they describe tables the current types may no longer name.
-type AnyDb = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
-const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter
-
-/** An id the database numbers itself: a rowid on SQLite, an identity column on PostgreSQL. */
-function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  return isPostgres(db)
-    ? table.addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
-    : table.addColumn('id', 'integer', (col) => col.primaryKey())
+/** A table whose id the database numbers itself. */
+function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return table.addColumn('id', 'integer', idColumn(db))
 }
 
 const notNull = (col: ColumnDefinitionBuilder) => col.notNull()
@@ -17,8 +12,8 @@ const sqlAtLeast = (column: string, min: number) => sql`${sql.ref(column)} >= ${
 const sqlNonNegative = (column: string) => sqlAtLeast(column, 0)
 const flag = (fallback: '0' | '1') => (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(fallback)
 
-const courses: Migration = {
-  async up(db: AnyDb) {
+const courses: SchemaMigration = {
+  async up(db) {
     await withId(db, db.schema.createTable('course_categories'))
       .addColumn('name', 'text', notNull)
       .addColumn('grade_id', 'integer', (col) => col.notNull().references('grades.id'))
@@ -65,13 +60,13 @@ const courses: Migration = {
       .execute()
     await db.schema.createIndex('course_chapters_course').on('course_chapters').columns(['course_id', 'sort']).execute()
   },
-  async down(db: AnyDb) {
+  async down(db) {
     for (const table of ['course_chapters', 'courses', 'course_categories']) await db.schema.dropTable(table).execute()
   },
 }
 
-const entitlements: Migration = {
-  async up(db: AnyDb) {
+const entitlements: SchemaMigration = {
+  async up(db) {
     await withId(db, db.schema.createTable('course_entitlements'))
       .addColumn('student_id', 'integer', (col) => col.notNull().references('students.id'))
       .addColumn('course_id', 'integer', (col) => col.notNull().references('courses.id'))
@@ -83,13 +78,13 @@ const entitlements: Migration = {
       .execute()
     await db.schema.createIndex('course_entitlements_course').on('course_entitlements').column('course_id').execute()
   },
-  async down(db: AnyDb) {
+  async down(db) {
     await db.schema.dropTable('course_entitlements').execute()
   },
 }
 
-const content: Migration = {
-  async up(db: AnyDb) {
+const content: SchemaMigration = {
+  async up(db) {
     await withId(db, db.schema.createTable('banners'))
       .addColumn('title', 'text', notNull)
       .addColumn('image', 'text', notNull)
@@ -109,13 +104,13 @@ const content: Migration = {
       .execute()
     await db.schema.createIndex('notices_latest').on('notices').columns(['status', 'created_at']).execute()
   },
-  async down(db: AnyDb) {
+  async down(db) {
     for (const table of ['notices', 'banners']) await db.schema.dropTable(table).execute()
   },
 }
 
-const groupBuys: Migration = {
-  async up(db: AnyDb) {
+const groupBuys: SchemaMigration = {
+  async up(db) {
     await withId(db, db.schema.createTable('group_activities'))
       .addColumn('name', 'text', notNull)
       .addColumn('cover', 'text', (col) => col.notNull().defaultTo(''))
@@ -153,13 +148,13 @@ const groupBuys: Migration = {
       .execute()
     await db.schema.createIndex('group_members_student').on('group_members').column('student_id').execute()
   },
-  async down(db: AnyDb) {
+  async down(db) {
     for (const table of ['group_members', 'group_sessions', 'group_activities']) await db.schema.dropTable(table).execute()
   },
 }
 
-const agents: Migration = {
-  async up(db: AnyDb) {
+const agents: SchemaMigration = {
+  async up(db) {
     await db.schema
       .createTable('agents')
       .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id'))
@@ -167,12 +162,12 @@ const agents: Migration = {
       .addColumn('created_at', 'bigint', notNull)
       .execute()
   },
-  async down(db: AnyDb) {
+  async down(db) {
     await db.schema.dropTable('agents').execute()
   },
 }
 
-export const catalogueMigrations: Record<string, Migration> = {
+export const catalogueMigrations: MigrationRegistry = {
   '0100_courses': courses,
   '0101_course_entitlements': entitlements,
   '0102_banners_notices': content,

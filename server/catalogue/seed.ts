@@ -2,6 +2,7 @@
 // own moment, so "newest" and "today" read true whenever the demo starts for the first time.
 import { randomBytes } from 'node:crypto'
 import { hashSecret } from '../security.ts'
+import type { Settings } from '../settings.ts'
 import {
   AGENT,
   BANNERS,
@@ -17,16 +18,14 @@ import {
   categoriesOf,
   coverPath,
 } from './content.ts'
-import { grantEntitlement, type CatalogueDb } from './store.ts'
+import type { Db } from '../db/index.ts'
+import { grantEntitlement } from './store.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
-export interface CatalogueSeedSettings {
-  demoUsername: string
-  demoAgentPassword: string
-}
+export type CatalogueSeedSettings = Pick<Settings, 'demoUsername' | 'demoAgentPassword'>
 
-async function seedCourses(db: CatalogueDb, now: number): Promise<Map<string, number>> {
+async function seedCourses(db: Db, now: number): Promise<Map<string, number>> {
   const grades = await db.selectFrom('grades').select(['id', 'name', 'stage_code', 'sort']).orderBy('sort').execute()
   const subjects = await db.selectFrom('subjects').select(['id', 'name', 'grade_id']).execute()
 
@@ -36,8 +35,8 @@ async function seedCourses(db: CatalogueDb, now: number): Promise<Map<string, nu
     const last = stageGrades[stageGrades.length - 1]?.id === grade.id
     const names = categoriesOf(grade.stage_code as 'primary' | 'junior' | 'senior', last)
     for (const [i, name] of names.entries()) {
-      const id = (await db.insertInto('course_categories').values({ name, grade_id: grade.id, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()).id
-      categoryIds.set(`${grade.id}/${name}`, id)
+      const row = await db.insertInto('course_categories').values({ name, grade_id: grade.id, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+      categoryIds.set(`${grade.id}/${name}`, row.id)
     }
   }
 
@@ -46,14 +45,14 @@ async function seedCourses(db: CatalogueDb, now: number): Promise<Map<string, nu
     const grade = grades.find((g) => g.name === course.grade)
     const subject = subjects.find((s) => s.grade_id === grade?.id && s.name === course.subject)
     const categoryId = grade ? categoryIds.get(`${grade.id}/${course.category}`) : undefined
-    if (!grade || !subject || categoryId === undefined) {
-      throw new Error(`seed: course "${course.name}" names an unknown grade, subject or category`)
-    }
+    // A database taken over from before may lack some of the reference rows: seed what fits.
+    if (!grade || !subject || categoryId === undefined) continue
     const teacher = TEACHERS[course.teacher]
     // Minutes apart within a day, so courses of the same day still have an order.
     const createdAt = now - course.daysAgo * DAY_MS - i * 60_000
-    const id = (await 
-      db.insertInto('courses').values({
+    const { id } = await db
+      .insertInto('courses')
+      .values({
         name: course.name,
         cover: coverPath(course.key),
         intro: course.intro,
@@ -74,7 +73,9 @@ async function seedCourses(db: CatalogueDb, now: number): Promise<Map<string, nu
         sort: (i + 1) * 10,
         created_at: createdAt,
         updated_at: createdAt,
-      }).returning('id').executeTakeFirstOrThrow()).id
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     courseIds.set(course.key, id)
     await db
       .insertInto('course_chapters')
@@ -94,7 +95,7 @@ async function seedCourses(db: CatalogueDb, now: number): Promise<Map<string, nu
   return courseIds
 }
 
-async function seedContent(db: CatalogueDb, now: number): Promise<void> {
+async function seedContent(db: Db, now: number): Promise<void> {
   for (const [i, banner] of BANNERS.entries()) {
     await db
       .insertInto('banners')
@@ -124,75 +125,136 @@ async function seedContent(db: CatalogueDb, now: number): Promise<void> {
   }
 }
 
-async function seedPeople(db: CatalogueDb, settings: CatalogueSeedSettings, now: number): Promise<Map<string, number>> {
+async function seedPeople(db: Db, settings: CatalogueSeedSettings, now: number): Promise<Map<string, number>> {
   // Classmates cannot sign in: nobody knows the secret behind their password.
   const lockedHash = await hashSecret(randomBytes(24).toString('base64'))
   const agentHash = await hashSecret(settings.demoAgentPassword)
+  const phones = [AGENT.phone, ...CLASSMATES.map((c) => c.phone)]
+  // A database taken over from before may already have someone on one of these numbers: leave them be.
+  const holders = await db.selectFrom('users').select('phone').where('phone', 'in', phones).execute()
+  const taken = new Set(holders.map((u) => u.phone))
 
-  const addAccount = async (name: string, phone: string, hash: string, avatar: string, inviteCode: string, createdAt: number, referrer: number | null) => {
-    const userId = (await       db.insertInto('users').values({ user_name: phone, nick_name: name, phone, password_hash: hash, created_at: createdAt, updated_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id
-    const studentId = (await       db.insertInto('students').values({ user_id: userId, name, avatar, invite_code: inviteCode, referrer_student_id: referrer, grade_id: null, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id
-    return { userId, studentId }
+  interface Account {
+    name: string
+    phone: string
+    hash: string
+    avatar: string
+    inviteCode: string
+    since: number
+    referrer: number | null
+  }
+  const addAccount = async (account: Account) => {
+    const user = await db
+      .insertInto('users')
+      .values({
+        user_name: account.phone,
+        nick_name: account.name,
+        phone: account.phone,
+        password_hash: account.hash,
+        created_at: account.since,
+        updated_at: account.since,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const student = await db
+      .insertInto('students')
+      .values({
+        user_id: user.id,
+        name: account.name,
+        avatar: account.avatar,
+        invite_code: account.inviteCode,
+        referrer_student_id: account.referrer,
+        grade_id: null,
+        created_at: account.since,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { userId: user.id, studentId: student.id }
   }
 
-  const agentSince = now - 200 * DAY_MS
-  const agent = await addAccount(AGENT.name, AGENT.phone, agentHash, '', 'AG2000', agentSince, null)
-  await db.insertInto('agents').values({ user_id: agent.userId, name: AGENT.name, created_at: agentSince }).execute()
+  let agentStudent: number | null = null
+  if (!taken.has(AGENT.phone)) {
+    const since = now - 200 * DAY_MS
+    const agent = await addAccount({ name: AGENT.name, phone: AGENT.phone, hash: agentHash, avatar: '', inviteCode: 'AG2000', since, referrer: null })
+    await db.insertInto('agents').values({ user_id: agent.userId, name: AGENT.name, created_at: since }).execute()
+    agentStudent = agent.studentId
+  }
 
   const students = new Map<string, number>()
   for (const [i, classmate] of CLASSMATES.entries()) {
-    const joined = now - classmate.daysAgo * DAY_MS
-    const { studentId } = await addAccount(classmate.name, classmate.phone, lockedHash, avatarPath(classmate.key), `CM${1001 + i}`, joined, agent.studentId)
+    if (taken.has(classmate.phone)) continue
+    const { studentId } = await addAccount({
+      name: classmate.name,
+      phone: classmate.phone,
+      hash: lockedHash,
+      avatar: avatarPath(classmate.key),
+      inviteCode: `CM${1001 + i}`,
+      since: now - classmate.daysAgo * DAY_MS,
+      referrer: agentStudent,
+    })
     students.set(classmate.key, studentId)
   }
   return students
 }
 
-async function seedGroupBuys(db: CatalogueDb, courseIds: Map<string, number>, students: Map<string, number>, now: number): Promise<void> {
+async function seedGroupBuys(db: Db, courseIds: Map<string, number>, students: Map<string, number>, now: number): Promise<void> {
   for (const [i, seed] of GROUP_ACTIVITIES.entries()) {
     const courseId = courseIds.get(seed.courseKey)
-    if (courseId === undefined) throw new Error(`seed: group buy "${seed.name}" names an unknown course`)
-    const course = COURSES.find((c) => c.key === seed.courseKey)
-    const startsAt = now - 20 * DAY_MS
-    const activityId = (await 
-      db.insertInto('group_activities').values({
+    if (courseId === undefined) continue
+    const over = seed.endsInDays !== undefined && seed.endsInDays < 0
+    const startsAt = now - (over ? 90 : 20) * DAY_MS
+    const activity = await db
+      .insertInto('group_activities')
+      .values({
         name: seed.name,
         cover: coverPath(seed.courseKey),
         course_id: courseId,
         group_size: seed.groupSize,
         group_price: seed.groupPrice,
         pay_unit: '学币',
-        remark: seed.remark || `${course?.name ?? ''}拼团特惠`,
+        remark: seed.remark,
         status: seed.stopped ? '1' : '0',
         sort: i + 1,
-        starts_at: seed.endsInDays !== undefined && seed.endsInDays < 0 ? now - 90 * DAY_MS : startsAt,
+        starts_at: startsAt,
         ends_at: seed.endsInDays === undefined ? null : now + seed.endsInDays * DAY_MS,
         created_at: startsAt,
-      }).returning('id').executeTakeFirstOrThrow()).id
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const session of seed.sessions) {
-      const leader = students.get(session.leader)
-      if (leader === undefined) throw new Error(`seed: unknown classmate "${session.leader}"`)
+      const memberIds = [session.leader, ...session.members].map((key) => students.get(key))
+      if (memberIds.some((id) => id === undefined)) continue
+      const [leader] = memberIds as number[]
       const openedAt = now - session.hoursAgo * HOUR_MS
-      const sessionId = (await 
-        db.insertInto('group_sessions').values({
-          activity_id: activityId,
+      const row = await db
+        .insertInto('group_sessions')
+        .values({
+          activity_id: activity.id,
           leader_student_id: leader,
           group_size: seed.groupSize,
           group_points: seed.groupPrice,
           status: '0',
           created_at: openedAt,
           expires_at: openedAt + 24 * HOUR_MS,
-        }).returning('id').executeTakeFirstOrThrow()).id
-      const memberIds = [leader, ...session.members.map((key) => students.get(key) ?? -1)]
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await db
         .insertInto('group_members')
-        .values(memberIds.map((studentId, j) => ({ session_id: sessionId, student_id: studentId, points_paid: seed.groupPrice, joined_at: openedAt + j * 600_000 })))
+        .values(
+          (memberIds as number[]).map((studentId, j) => ({
+            session_id: row.id,
+            student_id: studentId,
+            points_paid: seed.groupPrice,
+            joined_at: openedAt + j * 10 * 60_000,
+          })),
+        )
         .execute()
     }
   }
 }
 
-async function seedDemoEntitlements(db: CatalogueDb, settings: CatalogueSeedSettings, courseIds: Map<string, number>, now: number): Promise<void> {
+async function seedDemoEntitlements(db: Db, settings: CatalogueSeedSettings, courseIds: Map<string, number>, now: number): Promise<void> {
   const demo = await db
     .selectFrom('students as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -203,7 +265,7 @@ async function seedDemoEntitlements(db: CatalogueDb, settings: CatalogueSeedSett
   if (!demo) return
   for (const seed of DEMO_ENTITLEMENTS) {
     const courseId = courseIds.get(seed.courseKey)
-    if (courseId === undefined) throw new Error(`seed: entitlement names an unknown course "${seed.courseKey}"`)
+    if (courseId === undefined) continue
     await grantEntitlement(db, {
       studentId: demo.id,
       courseId,
@@ -214,16 +276,11 @@ async function seedDemoEntitlements(db: CatalogueDb, settings: CatalogueSeedSett
   }
 }
 
-/** Seeds the catalogue once; a database that already has courses is left as the operator keeps it. */
-export async function seedCatalogue(db: CatalogueDb, settings: CatalogueSeedSettings, now: number = Date.now()): Promise<boolean> {
-  const existing = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst()
-  if (existing) return false
-  await db.transaction().execute(async (trx) => {
-    const courseIds = await seedCourses(trx, now)
-    await seedContent(trx, now)
-    const students = await seedPeople(trx, settings, now)
-    await seedGroupBuys(trx, courseIds, students, now)
-    await seedDemoEntitlements(trx, settings, courseIds, now)
-  })
-  return true
+/** Runs once per database, inside the seed's transaction, after the accounts are seeded. */
+export async function seedCatalogue(db: Db, settings: CatalogueSeedSettings, now: number): Promise<void> {
+  const courseIds = await seedCourses(db, now)
+  await seedContent(db, now)
+  const students = await seedPeople(db, settings, now)
+  await seedGroupBuys(db, courseIds, students, now)
+  await seedDemoEntitlements(db, settings, courseIds, now)
 }

@@ -1,13 +1,12 @@
 // Queries of the catalogue: courses with their chapters, categories, what each student holds,
 // banners, notices, group-buy offers and agents. Every function takes the Kysely instance or a
 // transaction, so other domains can call them inside their own transactions.
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { displayTime, startOfChinaDay } from '../displayTime.ts'
 import { chapterDurationText, containsPattern, courseDurationText, maskName } from './format.ts'
 import type { CourseTable, EntitlementSource, Flag } from './tables.ts'
-
-export type CatalogueDb = Kysely<Database>
 
 // Drivers differ: node-postgres hands bigint and count(*) back as text.
 const num = (value: unknown): number => Number(value ?? 0)
@@ -66,7 +65,7 @@ function stateOf(row: { source: EntitlementSource; granted_at: unknown; expires_
  * A grant never shortens what the student already holds: a running entitlement keeps the later
  * end, and one without end stays without end. An expired one is renewed from the new grant.
  */
-export async function grantEntitlement(db: CatalogueDb, grant: EntitlementGrant): Promise<EntitlementState> {
+export async function grantEntitlement(db: Db, grant: EntitlementGrant): Promise<EntitlementState> {
   const row = await db
     .insertInto('course_entitlements')
     .values({
@@ -102,7 +101,7 @@ export async function grantEntitlement(db: CatalogueDb, grant: EntitlementGrant)
   return stateOf(row, grant.now)
 }
 
-export async function entitlementOf(db: CatalogueDb, studentId: number, courseId: number, now: number): Promise<EntitlementState> {
+export async function entitlementOf(db: Db, studentId: number, courseId: number, now: number): Promise<EntitlementState> {
   const row = await db
     .selectFrom('course_entitlements')
     .select(['source', 'granted_at', 'expires_at'])
@@ -112,7 +111,7 @@ export async function entitlementOf(db: CatalogueDb, studentId: number, courseId
   return stateOf(row, now)
 }
 
-async function entitlementsFor(db: CatalogueDb, viewer: Viewer, courseIds: number[]): Promise<Map<number, EntitlementState>> {
+async function entitlementsFor(db: Db, viewer: Viewer, courseIds: number[]): Promise<Map<number, EntitlementState>> {
   const states = new Map<number, EntitlementState>()
   if (viewer.studentId === null || courseIds.length === 0) return states
   const rows = await db
@@ -204,7 +203,7 @@ const chapterSeconds = (eb: CourseScope) =>
     .select((e) => e.fn.coalesce(e.fn.sum('ch.duration_seconds'), sql.lit(0)).as('s'))
     .whereRef('ch.course_id', '=', 'c.id')
 
-function courseQuery(db: CatalogueDb) {
+function courseQuery(db: Db) {
   return db
     .selectFrom('courses as c')
     .innerJoin('grades as g', 'g.id', 'c.grade_id')
@@ -271,7 +270,7 @@ function courseCard(row: CourseRow, state: EntitlementState) {
 export type CourseCard = ReturnType<typeof courseCard>
 
 export async function listCourses(
-  db: CatalogueDb,
+  db: Db,
   filter: CourseFilter,
   order: CourseOrder | null,
   page: Page,
@@ -296,7 +295,7 @@ export async function listCourses(
 }
 
 /** What other domains need to price, open or grant a course. */
-export async function findCourse(db: CatalogueDb, id: number) {
+export async function findCourse(db: Db, id: number) {
   const row = await db
     .selectFrom('courses')
     .select(['id', 'name', 'cover', 'grade_id', 'subject_id', 'access_modes', 'is_trial', 'price', 'pay_unit', 'status', 'teacher_name'])
@@ -319,7 +318,7 @@ export async function findCourse(db: CatalogueDb, id: number) {
   }
 }
 
-export async function listChapters(db: CatalogueDb, courseId: number) {
+export async function listChapters(db: Db, courseId: number) {
   return db
     .selectFrom('course_chapters')
     .select(['id', 'course_id', 'title', 'duration_seconds', 'is_free', 'sort', 'video_url'])
@@ -334,7 +333,7 @@ export async function listChapters(db: CatalogueDb, courseId: number) {
  * or it is off the shelf and the viewer never held it. A chapter's video address is only given to
  * someone who may play it: a free chapter, or any chapter of a course that is open.
  */
-export async function courseDetail(db: CatalogueDb, id: number, viewer: Viewer) {
+export async function courseDetail(db: Db, id: number, viewer: Viewer) {
   const row = await courseQuery(db)
     .select(['c.intro', 'c.teacher_intro', 'c.requirement'])
     .where('c.id', '=', id)
@@ -370,7 +369,7 @@ export type CourseDetail = NonNullable<Awaited<ReturnType<typeof courseDetail>>>
 // ---------------------------------------------------------------------------------------------
 // Categories and the subjects' figures
 
-export async function listCategories(db: CatalogueDb, gradeId: number | null) {
+export async function listCategories(db: Db, gradeId: number | null) {
   let query = db
     .selectFrom('course_categories as cc')
     .innerJoin('grades as g', 'g.id', 'cc.grade_id')
@@ -381,7 +380,7 @@ export async function listCategories(db: CatalogueDb, gradeId: number | null) {
 }
 
 /** Courses on sale and their chapters, per subject, counted from the catalogue itself. */
-export async function subjectFigures(db: CatalogueDb, gradeId: number | null): Promise<Map<number, { courseCount: number; chapterCount: number }>> {
+export async function subjectFigures(db: Db, gradeId: number | null): Promise<Map<number, { courseCount: number; chapterCount: number }>> {
   let query = db
     .selectFrom('courses as c')
     .select((eb) => [
@@ -398,7 +397,7 @@ export async function subjectFigures(db: CatalogueDb, gradeId: number | null): P
 // ---------------------------------------------------------------------------------------------
 // Banners and notices
 
-export async function listBanners(db: CatalogueDb, position: 'home' | 'course' | null) {
+export async function listBanners(db: Db, position: 'home' | 'course' | null) {
   let query = db.selectFrom('banners').select(['id', 'title', 'image', 'position', 'sort', 'created_at']).where('status', '=', '0')
   if (position !== null) query = query.where('position', '=', position)
   const rows = await query.orderBy('sort').orderBy('id').execute()
@@ -412,7 +411,7 @@ export async function listBanners(db: CatalogueDb, position: 'home' | 'course' |
   }))
 }
 
-export async function findBanner(db: CatalogueDb, id: number) {
+export async function findBanner(db: Db, id: number) {
   const row = await db
     .selectFrom('banners')
     .select(['id', 'title', 'image', 'content', 'position', 'created_at'])
@@ -430,7 +429,7 @@ export async function findBanner(db: CatalogueDb, id: number) {
   }
 }
 
-export async function listNotices(db: CatalogueDb, page: Page) {
+export async function listNotices(db: Db, page: Page) {
   const rows = await db
     .selectFrom('notices')
     .select(['id', 'title', 'created_at'])
@@ -451,7 +450,7 @@ export async function listNotices(db: CatalogueDb, page: Page) {
   }
 }
 
-export async function findNotice(db: CatalogueDb, id: number) {
+export async function findNotice(db: Db, id: number) {
   const row = await db
     .selectFrom('notices')
     .select(['id', 'title', 'content', 'created_at'])
@@ -470,7 +469,7 @@ type ActivityScope = ExpressionBuilder<Database & { a: Database['group_activitie
 const runningAt = (now: number) => (eb: ActivityScope) =>
   eb.and([eb('a.status', '=', '0'), eb('a.starts_at', '<=', now), eb.or([eb('a.ends_at', 'is', null), eb('a.ends_at', '>', now)])])
 
-function activityQuery(db: CatalogueDb, now: number) {
+function activityQuery(db: Db, now: number) {
   return db
     .selectFrom('group_activities as a')
     .innerJoin('courses as c', 'c.id', 'a.course_id')
@@ -519,7 +518,7 @@ function activityRecord(row: ActivityRow) {
 }
 
 /** Running activities only: a stopped or ended offer cannot be joined. */
-export async function listGroupActivities(db: CatalogueDb, page: Page, now: number) {
+export async function listGroupActivities(db: Db, page: Page, now: number) {
   const rows = await activityQuery(db, now).orderBy('a.sort').orderBy('a.id').limit(page.pageSize).offset(offsetOf(page)).execute()
   const counted = await db
     .selectFrom('group_activities as a')
@@ -529,7 +528,7 @@ export async function listGroupActivities(db: CatalogueDb, page: Page, now: numb
   return { rows: rows.map(activityRecord), total: num(counted.n) }
 }
 
-export async function groupActivityDetail(db: CatalogueDb, id: number, now: number) {
+export async function groupActivityDetail(db: Db, id: number, now: number) {
   const row = await activityQuery(db, now).where('a.id', '=', id).executeTakeFirst()
   if (!row) return null
   const activity = activityRecord(row)
@@ -580,13 +579,13 @@ export async function groupActivityDetail(db: CatalogueDb, id: number, now: numb
 // ---------------------------------------------------------------------------------------------
 // Agents
 
-export async function isAgent(db: CatalogueDb, userId: number): Promise<boolean> {
+export async function isAgent(db: Db, userId: number): Promise<boolean> {
   const row = await db.selectFrom('agents').select('user_id').where('user_id', '=', userId).executeTakeFirst()
   return row !== undefined
 }
 
 /** Students the agent brought in, all told and today (China time). */
-export async function agentStudentStats(db: CatalogueDb, userId: number, now: number) {
+export async function agentStudentStats(db: Db, userId: number, now: number) {
   const today = startOfChinaDay(now)
   const row = await db
     .selectFrom('students as referred')
