@@ -16,6 +16,7 @@ import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
+import { shareRoutes } from './share/routes.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { documentPages, websiteRoutes } from './site/routes.ts'
 import { createOutboxGateway, type SmsGateway } from './sms/gateway.ts'
@@ -202,6 +203,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await uploadRoutes(api, ctx)
       await catalogueRoutes(api, ctx)
       await profileRoutes(api, ctx)
+      await shareRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

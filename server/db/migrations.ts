@@ -5,6 +5,7 @@ import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
+import { shareMigrations } from '../share/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
 
@@ -42,4 +43,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   fileMigrations,
   catalogueMigrations,
   profileMigrations,
+  shareMigrations,
 )

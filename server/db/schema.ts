@@ -4,6 +4,7 @@ import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
+import type { ShareTables } from '../share/tables.ts'
 import type { SiteTables } from '../site/tables.ts'
 import type { SmsTables } from '../sms/tables.ts'
 
@@ -16,4 +17,5 @@ export interface Database
     CaptchaTables,
     FileTables,
     CatalogueTables,
-    ProfileTables {}
+    ProfileTables,
+    ShareTables {}
