@@ -227,6 +227,76 @@ describe('profile', () => {
     }))
 })
 
+/** A classmate who shares the nth course on sale; answers the share code and the course. */
+async function classmateShare(phone: string, nth: number): Promise<{ code: string; course: { id: number; name: string } }> {
+  await registerStudent(phone, 'Share2026ab')
+  const login = await api('/login', { method: 'POST', body: { username: phone, password: 'Share2026ab', code: '', uuid: '' } })
+  const [course] = app.service.sql(`SELECT id, name FROM courses WHERE status = '0' ORDER BY id LIMIT 1 OFFSET ?`, nth) as Array<{ id: number; name: string }>
+  const answer = await api(`/course/share/code/${course.id}`, { token: String(login.token) })
+  return { code: String((answer.data as { shareCode: string }).shareCode), course }
+}
+
+const bindingsOf = (phone: string) =>
+  app.service.sql(
+    `SELECT b.course_id, b.referee_name, b.referee_phone, b.reward_status FROM share_bindings b
+       JOIN students s ON s.id = b.referee_student_id JOIN users u ON u.id = s.user_id WHERE u.phone = ?`,
+    phone,
+  ) as Array<{ course_id: number; referee_name: string; referee_phone: string; reward_status: string }>
+
+describe('course invitations', () => {
+  it('binds a share code scanned while signed out once the student has signed in', TIMEOUT, () =>
+    app.withPhone('share-scan', async ({ page, screenshot }) => {
+      const { code, course } = await classmateShare('13944445555', 0)
+      await fakeCamera(page, `${app.service.url}/pages/share/bind?code=${code}`)
+      await page.goto(HOME)
+      await waitForTopPage(page, HOME)
+      const mine = await openMineTab(page)
+      await mine.getByRole('button', { name: '扫一扫', exact: true }).tap()
+      await waitForTopPage(page, LOGIN)
+      assert.equal(await stored(page, 'pending_share_code'), code)
+
+      await signIn(page)
+      await openMineTab(page)
+      const modal = page.getByRole('dialog', { name: '课程分享' })
+      await modal.getByText(course.name).waitFor()
+      await modal.getByText('由 学员5555 分享给你').waitFor()
+      await sleep(400)
+      await screenshot('share-modal')
+      assert.equal(await stored(page, 'pending_share_code'), null)
+      assert.deepEqual(
+        bindingsOf(DEMO.phone).map((b) => b.course_id),
+        [course.id],
+      )
+
+      await modal.getByRole('button', { name: '去查看课程' }).tap()
+      await waitForAddress(page, `/pages/course/detail?id=${course.id}`)
+    }))
+
+  it('keeps what the invitation page was given across the sign-in and binds with it', TIMEOUT, () =>
+    app.withPhone('share-invitation', async ({ page, screenshot }) => {
+      const { code, course } = await classmateShare('13955556666', 1)
+      await page.goto(`/pages/share/bind?code=${code}`)
+      const invite = await waitForTopPage(page, '/pages/share/bind')
+      await invite.getByText(course.name).waitFor()
+      await invite.getByText('学员6666 邀请您加入').waitFor()
+      await invite.getByText('充值后TA将获得 20 积分奖励').waitFor()
+      await invite.getByPlaceholder('请输入您的姓名').fill('林晓雨')
+      await invite.getByPlaceholder('请输入手机号').fill(DEMO.phone)
+      await sleep(300)
+      await screenshot('share-invitation')
+      await invite.getByRole('button', { name: '确认绑定' }).tap()
+      await waitForTopPage(page, LOGIN)
+      await waitForAddress(page, `${LOGIN}?redirect=share`)
+
+      await signIn(page)
+      await openMineTab(page)
+      await page.getByRole('dialog', { name: '课程分享' }).getByText(course.name).waitFor()
+      const binding = bindingsOf(DEMO.phone).find((b) => b.course_id === course.id)
+      assert.deepEqual([binding?.referee_name, binding?.referee_phone], ['林晓雨', DEMO.phone])
+      for (const key of ['pendingShareCode', 'pendingShareName', 'pendingSharePhone']) assert.equal(await stored(page, key), null, key)
+    }))
+})
+
 describe('settings and about', () => {
   it('finds the newer version and offers the download', TIMEOUT, () =>
     app.withPhone('settings-update', async ({ page, screenshot }) => {
