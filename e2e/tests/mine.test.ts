@@ -193,6 +193,22 @@ describe('profile', () => {
       await sleep(300)
       await screenshot('profile-edit')
 
+      await edit.getByLabel('当前年级').tap()
+      const gradePicker = page.locator('.van-picker').filter({ hasText: '选择年级' })
+      await gradePicker.getByText('初三', { exact: true }).tap()
+      await sleep(400)
+      await screenshot('profile-grade-picker')
+      await gradePicker.getByRole('button', { name: '确认' }).tap()
+      await gradePicker.waitFor({ state: 'hidden' })
+      assert.equal(await edit.getByLabel('当前年级').inputValue(), '初三')
+      await edit.getByLabel('出生日期').tap()
+      const datePicker = page.locator('.van-picker').filter({ hasText: '选择出生日期' })
+      await datePicker.getByText('2012', { exact: true }).waitFor()
+      await sleep(300)
+      await screenshot('profile-date-picker')
+      await datePicker.getByRole('button', { name: '取消' }).tap()
+      await datePicker.waitFor({ state: 'hidden' })
+
       await edit.getByRole('button', { name: '点击修改头像' }).tap()
       const [avatarChooser] = await Promise.all([
         page.waitForEvent('filechooser'),
@@ -216,11 +232,12 @@ describe('profile', () => {
       await info.getByRole('button', { name: '查看人脸照片' }).waitFor()
 
       const [row] = app.service.sql(
-        `SELECT s.avatar, u.nick_name, p.face_url FROM students s JOIN users u ON u.id = s.user_id
+        `SELECT s.avatar, s.grade_id, u.nick_name, p.face_url FROM students s JOIN users u ON u.id = s.user_id
            JOIN student_profiles p ON p.student_id = s.id WHERE u.user_name = ?`,
         DEMO.phone,
-      ) as Array<{ avatar: string; nick_name: string; face_url: string }>
+      ) as Array<{ avatar: string; grade_id: number; nick_name: string; face_url: string }>
       assert.equal(row.nick_name, '晓雨')
+      assert.equal(row.grade_id, 9, '初三')
       assert.match(row.avatar, /^\/files\/uploads\/[0-9a-f]{32}\.jpg$/, 'the compressed avatar is a JPEG')
       assert.match(row.face_url, /^\/files\/uploads\/[0-9a-f]{32}\.jpg$/)
       assert.notEqual(row.avatar, row.face_url)

@@ -82,6 +82,8 @@ describe('settings: clearing the cache', () => {
     await t.flush()
     expect(t.modals[0]).toMatchObject({ title: '清理缓存', content: CLEAR_CACHE_TEXT })
     expect(t.storage.dump()).toEqual({ local_device_binding_id: 'local-abc-123' })
+    // The token is revoked on the service, not only forgotten here.
+    expect(t.http.requests.find((r) => r.url.endsWith('/logout'))?.header.Authorization).toBe('Bearer tok')
     expect(useUserStore()).toMatchObject({ token: '', name: '', studentId: '', points: 0 })
     expect(lastToast()).toMatchObject({ title: '缓存已清理', icon: 'success' })
     expect(t.navigations.at(-1)).toEqual({ op: 'reLaunch', url: '/pages/index', outcome: 'done' })
@@ -115,6 +117,7 @@ describe('settings: logout and deletion', () => {
     await s.handleLogout()
     await t.flush()
     expect(t.modals[0].content).toBe('确定退出登录吗？')
+    expect(sentRoutes(t)).toContain('POST /logout')
     expect(t.storage.get('App-Token')).toBeUndefined()
     expect(t.storage.get('user_name')).toBeUndefined()
     expect(t.storage.get('local_device_binding_id')).toBe('local-abc-123')
