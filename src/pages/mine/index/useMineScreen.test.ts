@@ -61,6 +61,7 @@ describe('mine hub signed out', () => {
     service()
     const s = await openHub()
     expect(s.signedIn).toBe(false)
+    expect(s.name).toBe('未登录')
     expect(s.counters.map((c) => c.value)).toEqual(['--', '--', '--'])
     expect(s.avatar).toBe('/static/logo.png')
     expect(sentRoutes(t)).toEqual(['GET /system/website/config', 'GET /system/website/config'])

@@ -46,6 +46,7 @@ export function useMineScreen() {
   let binding = false
 
   const signedIn = computed(() => userStore.name !== '')
+  const name = computed(() => userStore.name || '未登录')
   const avatar = computed(() => displayAvatar(userStore.avatar, app.websiteConfig, HUB_FALLBACK_AVATAR))
   const points = computed(() => userStore.points || 0)
   const counters = computed(() => {
@@ -258,7 +259,7 @@ export function useMineScreen() {
 
   return reactive({
     state,
-    userStore,
+    name,
     signedIn,
     avatar,
     points,
