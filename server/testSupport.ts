@@ -27,6 +27,7 @@ import { closeDatabase, openSqlite, postgresDialect, type Db } from './db/index.
 import type { Database } from './db/schema.ts'
 import type { Envelope } from './envelope.ts'
 import { createMemoryGateway, type MemorySmsGateway } from './sms/gateway.ts'
+import { sweepExpired } from './sweeper.ts'
 
 export const DEMO = { username: '13800000000', password: 'Demo@2026' }
 export const START = Date.UTC(2026, 2, 2, 8, 0, 0)
@@ -92,6 +93,8 @@ export interface TestService {
   readonly dataDir: string
   now(): number
   advance(ms: number): void
+  /** Runs the sweep of expired rows and unkept uploads now, at the service clock. */
+  sweep(): Promise<number>
   close(): Promise<void>
 }
 
@@ -121,6 +124,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     advance: (ms) => {
       now += ms
     },
+    sweep: () => sweepExpired({ db: database.db, clock: () => now, filesDir: join(dataDir, 'files') }),
     close: async () => {
       await app.close()
       await database.drop()
@@ -164,6 +168,7 @@ export function describeService(name: string, options: Omit<ServiceOptions, 'bac
         },
         now: () => live().now(),
         advance: (ms) => live().advance(ms),
+        sweep: () => live().sweep(),
         close: () => live().close(),
       })
     })
