@@ -35,10 +35,13 @@ export const START = Date.UTC(2026, 2, 2, 8, 0, 0)
 export type Backend = 'sqlite' | 'pglite' | 'postgres'
 
 const TEST_DATABASE_URL = (process.env.TEST_DATABASE_URL ?? '').trim()
+export const HAS_TEST_SERVER = TEST_DATABASE_URL !== ''
 export const BACKENDS: readonly Backend[] = TEST_DATABASE_URL ? ['sqlite', 'pglite', 'postgres'] : ['sqlite', 'pglite']
 
 interface TestDatabase {
   db: Db
+  /** Where other processes find it: set for the PostgreSQL server only. */
+  url?: string
   drop(): Promise<void>
 }
 
@@ -67,6 +70,7 @@ async function freshServerDatabase(): Promise<TestDatabase> {
   const db = new Kysely<Database>({ dialect: postgresDialect(url.href, 10) })
   return {
     db,
+    url: url.href,
     drop: async () => {
       await closeDatabase(db)
       await sql`DROP DATABASE ${sql.id(name)} WITH (FORCE)`.execute(admin)
