@@ -9,7 +9,7 @@ import {
   SMS_SENDS_PER_PHONE_DAY,
   SMS_WRONG_CODES_PER_PHONE,
 } from './codes.ts'
-import { DEMO, START, call, describeService, signIn } from '../testSupport.ts'
+import { DEMO, START, call, countRows, describeService, signIn } from '../testSupport.ts'
 
 describeService('SMS codes', {}, (service) => {
   const PHONE = DEMO.username
@@ -83,6 +83,17 @@ describeService('SMS codes', {}, (service) => {
       }
       expect((await sendCode('login', PHONE, '203.0.113.9')).body).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
       expect((await sendCode('login', PHONE, '198.51.100.7')).body.code).toBe(200)
+    })
+
+    it('is swept with its send record and counts two days after', async () => {
+      await sendCode('login', PHONE, '203.0.113.9')
+      service.advance(24 * 60 * 60 * 1000)
+      await service.sweep()
+      expect(await countRows(service.db, 'sms_senders')).toBe(1)
+      service.advance(24 * 60 * 60 * 1000 + SMS_CODE_LIFETIME_MS)
+      await service.sweep()
+      const left = await Promise.all((['sms_codes', 'sms_senders', 'rate_counters'] as const).map((t) => countRows(service.db, t)))
+      expect(left).toEqual([0, 0, 0])
     })
 
     it('replaces the previous code of the phone and purpose', async () => {
