@@ -3,6 +3,7 @@ import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
+import { limitMigrations } from '../limits/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { shareMigrations } from '../share/migrations.ts'
@@ -42,6 +43,7 @@ export const migrations: MigrationRegistry = collectMigrations(
   captchaMigrations,
   fileMigrations,
   catalogueMigrations,
+  limitMigrations,
   profileMigrations,
   shareMigrations,
 )

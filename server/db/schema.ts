@@ -2,6 +2,7 @@ import type { AccountTables } from '../accounts/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FileTables } from '../files/tables.ts'
+import type { LimitTables } from '../limits/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
 import type { ShareTables } from '../share/tables.ts'
@@ -17,5 +18,6 @@ export interface Database
     CaptchaTables,
     FileTables,
     CatalogueTables,
+    LimitTables,
     ProfileTables,
     ShareTables {}

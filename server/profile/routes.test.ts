@@ -1,5 +1,7 @@
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
+import { UPLOAD_GRACE_MS, sweepUploads } from '../files/store.ts'
 import { FACE_PHOTO_MAX_AGE_MS, isBirthday } from './routes.ts'
 import { recordedFace } from './store.ts'
 
@@ -132,6 +134,20 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     const created = (await profile(other)).data as Record<string, unknown>
     expect(created).toMatchObject({ id: expect.any(Number), name: '王同学', gradeId: 9, gender: '0' })
     expect((await call(service.app, 'GET', '/app-api/getInfo', { token: other })).body.studentId).toBe(created.id)
+  })
+
+  it('keeps the avatar and face it shows through the upload sweep, and lets the replaced ones go', async () => {
+    const [firstAvatar, firstFace] = [await upload(), await upload()]
+    await update({ avatar: firstAvatar })
+    await recordFace(firstFace)
+    const [avatar, face] = [await upload(), await upload()]
+    await update({ avatar })
+    await recordFace(face)
+    service.advance(UPLOAD_GRACE_MS + 1)
+    await sweepUploads(service.db, join(service.dataDir, 'files'), service.now())
+    const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
+    expect(left.sort()).toEqual([avatar, face].sort())
+    expect((await profile()).data).toMatchObject({ avatar, faceUrl: face })
   })
 
   describe('recording a face', () => {

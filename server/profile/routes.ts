@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
-import { uploadedAt } from '../files/store.ts'
+import { inTransaction } from '../db/index.ts'
+import { claimUploads, releaseUpload, uploadedAt } from '../files/store.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { gradeExists } from '../reference/store.ts'
 import { readStudentProfile, recordFace, saveProfile, type ProfileChanges } from './store.ts'
@@ -114,15 +115,19 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
         if (body.birthday !== '' && !isBirthday(body.birthday, now)) throw refuse(400, '出生日期不正确')
         changes.birthday = body.birthday
       }
-      if (body.avatar !== undefined && body.avatar !== current.avatar) {
-        // Only a picture this student uploaded, so that no address of another's choosing is shown.
-        if (body.avatar !== '' && (await uploadedAt(db, userId, body.avatar)) === undefined) throw refuse(400, '头像无效，请重新上传')
-        changes.avatar = body.avatar
-      }
+      if (body.avatar !== undefined && body.avatar !== current.avatar) changes.avatar = body.avatar
       if (changes.gradeId !== undefined && changes.gradeId !== null && !(await gradeExists(db, changes.gradeId))) {
         throw refuse(400, '所选年级不存在')
       }
-      await saveProfile(db, userId, changes, now)
+      await inTransaction(db, async (trx) => {
+        if (changes.avatar !== undefined) {
+          // Only a picture this student uploaded, so that no address of another's choosing is shown;
+          // claimed, so that it is kept, and the old one let go.
+          if (changes.avatar !== '' && !(await claimUploads(trx, userId, [changes.avatar], now))) throw refuse(400, '头像无效，请重新上传')
+          if (current.avatar !== '') await releaseUpload(trx, current.avatar, now)
+        }
+        await saveProfile(trx, userId, changes, now)
+      })
       return ok({}, '修改成功')
     },
   )
@@ -140,7 +145,10 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const takenAt = await uploadedAt(db, userId, request.body.faceUrl)
       if (takenAt === undefined) throw refuse(400, '人脸照片无效，请重新拍摄')
       if (now - takenAt > FACE_PHOTO_MAX_AGE_MS) throw refuse(400, '人脸照片已过期，请重新拍摄')
-      await recordFace(db, studentId, request.body.faceUrl, now)
+      await inTransaction(db, async (trx) => {
+        if (!(await claimUploads(trx, userId, [request.body.faceUrl], now))) throw refuse(400, '人脸照片无效，请重新拍摄')
+        await recordFace(trx, studentId, request.body.faceUrl, now)
+      })
       return ok({}, '人脸信息录入成功')
     },
   )

@@ -1,5 +1,6 @@
 import { createStudent } from '../accounts/store.ts'
 import { inTransaction, type Db } from '../db/index.ts'
+import { releaseUpload } from '../files/store.ts'
 
 export interface StudentProfile {
   /** The student's id; null for an account that has no student record yet. */
@@ -101,9 +102,12 @@ export async function saveProfile(db: Db, userId: number, changes: ProfileChange
   })
 }
 
+/** Keeps the new face photo; the one it replaces is let go. */
 export async function recordFace(db: Db, studentId: number, faceUrl: string, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     await ensureProfileRow(trx, studentId, now)
+    const old = await recordedFace(trx, studentId)
+    if (old && old.faceUrl !== faceUrl) await releaseUpload(trx, old.faceUrl, now)
     await trx
       .updateTable('student_profiles')
       .set({ face_url: faceUrl, face_recorded_at: now, updated_at: now })
@@ -123,8 +127,10 @@ export async function recordedFace(db: Db, studentId: number): Promise<{ faceUrl
   return { faceUrl: row.face_url, recordedAt: row.face_recorded_at }
 }
 
-/** A deleted account keeps no face photo for identity checks. */
+/** A deleted account keeps no face photo: the record goes now, the file with the next sweeps. */
 export async function eraseFace(db: Db, studentId: number, now: number): Promise<void> {
+  const old = await recordedFace(db, studentId)
+  if (old) await releaseUpload(db, old.faceUrl, now)
   await db
     .updateTable('student_profiles')
     .set({ face_url: '', face_recorded_at: null, updated_at: now })
