@@ -189,7 +189,10 @@ describe('profile', () => {
       await info.getByRole('button', { name: '编 辑 资 料' }).tap()
       const edit = await waitForTopPage(page, EDIT)
       await edit.getByText('未录入(点击录入)').waitFor()
-      await edit.getByPlaceholder('请输入昵称').fill('晓雨')
+      const nickname = edit.getByPlaceholder('请输入昵称')
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[placeholder="请输入昵称"]')?.value === '林晓雨')
+      assert.equal(await nickname.getAttribute('readonly'), null, 'editable once the profile is in')
+      await nickname.fill('晓雨')
       await sleep(300)
       await screenshot('profile-edit')
 

@@ -4,8 +4,6 @@ import type { ChooseImageOptions, PickedImage } from '../types'
 // most and screens show them small, so they are scaled down and re-encoded before upload.
 export const MAX_IMAGE_SIDE = 1280
 export const JPEG_QUALITY = 0.82
-// A phone's file chooser may hand the focus back before it reports the chosen file.
-const CANCEL_GRACE_MS = 1000
 
 export interface Size {
   width: number
@@ -71,31 +69,26 @@ function fileInput(opts: ChooseImageOptions): HTMLInputElement {
   return input
 }
 
-/** Lets the student pick images through the browser's (or the phone webview's) file chooser. */
+/**
+ * Lets the student pick images through the browser's (or the phone webview's) file chooser. A
+ * dismissed chooser reports its cancel event; a browser too old for that event leaves the pick
+ * pending, which costs nothing, rather than guessing from the focus coming back and dropping a
+ * file that is reported late.
+ */
 function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = fileInput(opts)
     let settled = false
-    let graceTimer: number | undefined
     const finish = (files: File[] | null) => {
       if (settled) return
       settled = true
-      window.clearTimeout(graceTimer)
-      window.removeEventListener('focus', onFocus)
       input.remove()
       if (files && files.length > 0) resolve(files.slice(0, Math.max(1, opts.count)))
       else reject(new Error('chooseImage:fail cancel'))
     }
-    // Browsers without the input's cancel event only tell a dismissed chooser by the focus
-    // coming back with no file chosen.
-    const onFocus = () => {
-      window.clearTimeout(graceTimer)
-      graceTimer = window.setTimeout(() => finish(input.files ? [...input.files] : null), CANCEL_GRACE_MS)
-    }
     input.addEventListener('change', () => finish(input.files ? [...input.files] : null))
     input.addEventListener('cancel', () => finish(null))
     document.body.appendChild(input)
-    window.addEventListener('focus', onFocus)
     input.click()
   })
 }
