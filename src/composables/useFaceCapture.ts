@@ -31,7 +31,7 @@ export function useFaceCapture() {
     try {
       let path: string
       try {
-        path = (await takePhoto()).path
+        path = (await takePhoto({ face: true })).path
       } catch (error) {
         if (!isCancelled(error)) msg('无法打开相机，请检查相机权限')
         return null

@@ -231,11 +231,16 @@ export interface PickedImage {
   path: string
 }
 
+export interface TakePhotoOptions {
+  /** A face photo: the front camera, with a guide for where the face goes. */
+  face?: boolean
+}
+
 export interface Device {
   chooseImage?(opts: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<PickedImage[]>
   previewImage?(opts: { urls: string[]; current?: string }): void
   /** One compressed photo from the camera (never the album); a cancel rejects with "takePhoto:fail cancel". */
-  takePhoto?(): Promise<PickedImage>
+  takePhoto?(opts?: TakePhotoOptions): Promise<PickedImage>
   scanCode?(): Promise<string>
   setClipboard?(text: string): Promise<void>
   getClipboard?(): Promise<string>

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { cancelled } from '../device'
-import type { PickedImage } from '../types'
+import type { PickedImage, TakePhotoOptions } from '../types'
 import CameraCapture from './CameraCapture.vue'
 
 /** Photos leave the phone at most this long on their longer side, as JPEG of this quality. */
@@ -56,22 +56,23 @@ async function decodeFile(file: File): Promise<Drawable> {
   }
 }
 
-function openFrontCamera(): Promise<MediaStream> {
+function openCamera(facingMode: 'user' | 'environment'): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('no camera access in this browser'))
   return navigator.mediaDevices.getUserMedia({
-    video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 960 } },
+    video: { facingMode, width: { ideal: 1280 }, height: { ideal: 960 } },
     audio: false,
   })
 }
 
 /** The capture screen: a live camera, or a camera file input where the browser gives no stream. */
-function captureInBrowser(): Promise<Blob> {
+function captureInBrowser(face: boolean): Promise<Blob> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const app = createApp(CameraCapture, {
-      openStream: openFrontCamera,
+      openStream: () => openCamera(face ? 'user' : 'environment'),
+      face,
       onDone(result: HTMLVideoElement | File | null) {
         const picture = result === null ? Promise.reject(cancelled('takePhoto')) : result instanceof File ? decodeFile(result).then(compress) : compress(result)
         // The frame must be drawn before the stream stops with the screen.
@@ -89,17 +90,17 @@ function captureInBrowser(): Promise<Blob> {
 }
 
 interface NativeCamera {
-  takePhoto(): Promise<PickedImage>
+  takePhoto(face: boolean): Promise<PickedImage>
 }
 
 async function nativeCamera(): Promise<NativeCamera> {
   const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera')
   return {
-    async takePhoto() {
+    async takePhoto(face) {
       try {
         const photo = await Camera.getPhoto({
           source: CameraSource.Camera,
-          direction: CameraDirection.Front,
+          direction: face ? CameraDirection.Front : CameraDirection.Rear,
           resultType: CameraResultType.Uri,
           quality: Math.round(PHOTO_QUALITY * 100),
           width: PHOTO_MAX_SIDE,
@@ -118,11 +119,12 @@ async function nativeCamera(): Promise<NativeCamera> {
 }
 
 /** One compressed photo from the camera: Capacitor's camera on a phone, the capture screen in a browser. */
-export function createTakePhoto(native: boolean): () => Promise<PickedImage> {
+export function createTakePhoto(native: boolean): (opts?: TakePhotoOptions) => Promise<PickedImage> {
   let lastUrl: string | undefined
-  return async () => {
-    if (native) return (await nativeCamera()).takePhoto()
-    const blob = await captureInBrowser()
+  return async (opts = {}) => {
+    const face = opts.face ?? false
+    if (native) return (await nativeCamera()).takePhoto(face)
+    const blob = await captureInBrowser(face)
     // One photo is in use at a time: the previous one has been uploaded or dropped by now.
     if (lastUrl) URL.revokeObjectURL(lastUrl)
     lastUrl = URL.createObjectURL(blob)

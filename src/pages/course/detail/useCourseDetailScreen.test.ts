@@ -175,7 +175,7 @@ describe('course detail: face verification', () => {
     const s = await openDetail()
     expect(s.playerSource).toBe('')
     await s.handleFaceVerify()
-    expect(t.device.calls.map((c) => c.name)).toEqual(['takePhoto'])
+    expect(t.device.calls).toEqual([{ name: 'takePhoto', args: [{ face: true }] }])
     expect(t.http.uploads.map((u) => [u.name, u.filePath])).toEqual([['file', 'test://photo/1']])
     const verify = t.http.requests.find((r) => r.url.endsWith('/face/verify'))
     expect(verify?.data).toEqual({ faceUrl: '/files/uploads/face.jpg' })

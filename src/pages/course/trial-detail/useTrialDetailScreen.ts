@@ -209,6 +209,7 @@ export function useTrialDetailScreen() {
   return reactive({
     state,
     player,
+    tabs: ['简介', '目录'] as const,
     isOpen,
     playbackPrompt,
     coverUrl: computed(() => getConfigBaseUrl(state.course.cover)),
