@@ -11,6 +11,8 @@ import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { allowAppOrigins } from './cors.ts'
+import { faceRoutes } from './face/routes.ts'
+import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
@@ -36,6 +38,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Where issued SMS codes go; defaults to DATA_DIR/sms-outbox.log. */
   smsGateway?: SmsGateway
+  /** Checks face photos; the sandbox verifier by default. */
+  faceVerifier?: FaceVerifier
 }
 
 const API_PREFIX = '/app-api'
@@ -120,6 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     settings,
     sms: opts.smsGateway ?? createOutboxGateway(join(dataDir, 'sms-outbox.log')),
     filesDir,
+    faceVerifier: opts.faceVerifier ?? sandboxFaceVerifier,
   }
 
   allowAppOrigins(app, API_PREFIX, settings.appOrigins)
@@ -198,6 +203,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await accountRoutes(api, ctx)
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
+      await faceRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

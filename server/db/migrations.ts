@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
+import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
+import { playbackMigrations } from '../playback/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
@@ -38,4 +40,6 @@ export const migrations: MigrationRegistry = collectMigrations(
   smsMigrations,
   captchaMigrations,
   fileMigrations,
+  playbackMigrations,
+  faceMigrations,
 )
