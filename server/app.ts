@@ -12,6 +12,7 @@ import { accountRoutes } from './accounts/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { allowAppOrigins } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
+import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -105,6 +106,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+          // A signed video address is a pass while it lasts: its signature stays out of the log.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: withoutSignatures(req.url), host: req.host, remoteAddress: req.ip }),
+          },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
@@ -118,6 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null)
   if (ownsDb) app.addHook('onClose', async () => closeDatabase(db))
 
+  const mediaKey = await mediaSigningKey({ settings })
   const ctx: ServiceContext = {
     db,
     clock,
@@ -125,6 +131,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sms: opts.smsGateway ?? createOutboxGateway(join(dataDir, 'sms-outbox.log')),
     filesDir,
     faceVerifier: opts.faceVerifier ?? sandboxFaceVerifier,
+    media: createMediaSigner(mediaKey, clock),
   }
 
   allowAppOrigins(app, API_PREFIX, settings.appOrigins)
@@ -204,6 +211,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
       await faceRoutes(api, ctx)
+      await mediaRoutes(api, ctx, mediaKey)
     },
     { prefix: API_PREFIX },
   )

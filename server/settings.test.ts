@@ -20,6 +20,8 @@ describe('settings from the environment', () => {
         APP_ORIGINS: 'capacitor://localhost, https://app.example.com',
         DATABASE_URL: ' postgres://app@db.example.com/quillary ',
         DATABASE_POOL_SIZE: '25',
+        MEDIA_SIGNING_KEY: 'k'.repeat(32),
+        STUDY_TIME_ZONE: 'Europe/Berlin',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -32,6 +34,8 @@ describe('settings from the environment', () => {
       demoPassword: 'Other@1',
       captchaEnabled: false,
       appOrigins: ['capacitor://localhost', 'https://app.example.com'],
+      mediaSigningKey: 'k'.repeat(32),
+      studyTimeZone: 'Europe/Berlin',
     })
   })
 
@@ -52,6 +56,8 @@ describe('settings from the environment', () => {
     ['PORT', '-1'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_POOL_SIZE', 'many'],
+    ['MEDIA_SIGNING_KEY', 'short'],
+    ['STUDY_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

@@ -12,6 +12,10 @@ export interface Settings {
   captchaEnabled: boolean
   /** Webview origins of the phone app that may call the service cross-origin. */
   appOrigins: string[]
+  /** Signs the short-lived video addresses; empty: a random key kept in DATA_DIR. */
+  mediaSigningKey: string
+  /** The time zone whose calendar days the study statistics count in. */
+  studyTimeZone: string
 }
 
 export const defaultSettings: Settings = {
@@ -25,6 +29,8 @@ export const defaultSettings: Settings = {
   demoPassword: 'Demo@2026',
   captchaEnabled: true,
   appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+  mediaSigningKey: '',
+  studyTimeZone: 'Asia/Shanghai',
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -63,5 +69,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Only an explicit "false" turns the captcha off, so a typo keeps registration guarded.
     captchaEnabled: (env.CAPTCHA_ENABLED ?? '').trim().toLowerCase() !== 'false',
     appOrigins: readList(env.APP_ORIGINS, defaultSettings.appOrigins),
+    mediaSigningKey: readSigningKey(env.MEDIA_SIGNING_KEY),
+    studyTimeZone: readTimeZone(env.STUDY_TIME_ZONE, defaultSettings.studyTimeZone),
   }
+}
+
+function readSigningKey(raw: string | undefined): string {
+  const key = (raw ?? '').trim()
+  // A short key can be guessed from the addresses it signs.
+  if (key !== '' && key.length < 32) throw new SettingsError('MEDIA_SIGNING_KEY must be at least 32 characters long')
+  return key
+}
+
+function readTimeZone(raw: string | undefined, fallback: string): string {
+  const zone = readText(raw, fallback).trim()
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+  } catch {
+    throw new SettingsError(`STUDY_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
 }
