@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
+import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
@@ -40,6 +41,7 @@ export const migrations: MigrationRegistry = collectMigrations(
   smsMigrations,
   captchaMigrations,
   fileMigrations,
+  catalogueMigrations,
   playbackMigrations,
   faceMigrations,
 )
