@@ -14,6 +14,7 @@ import { catalogueRoutes } from './catalogue/routes.ts'
 import { allowAppOrigins } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
 import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
+import { playbackRoutes } from './playback/routes.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -212,6 +213,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
       await catalogueRoutes(api, ctx)
+      await playbackRoutes(api, ctx)
       await faceRoutes(api, ctx)
       await mediaRoutes(api, ctx, mediaKey)
     },

@@ -43,4 +43,22 @@ export const playbackMigrations: MigrationRegistry = {
       for (const table of ['study_days', 'course_progress', 'chapter_progress']) await db.schema.dropTable(table).execute()
     },
   },
+  '0301_lesson_videos': {
+    async up(db) {
+      await db.schema
+        .createTable('chapter_videos')
+        .addColumn('chapter_id', 'integer', (c) => c.primaryKey().references('course_chapters.id').onDelete('cascade'))
+        .addColumn('file', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('course_videos')
+        .addColumn('course_id', 'integer', (c) => c.primaryKey().references('courses.id').onDelete('cascade'))
+        .addColumn('file', 'text', (c) => c.notNull())
+        .execute()
+    },
+    async down(db) {
+      await db.schema.dropTable('course_videos').execute()
+      await db.schema.dropTable('chapter_videos').execute()
+    },
+  },
 }

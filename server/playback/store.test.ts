@@ -4,11 +4,22 @@ import { chapterStates, courseStates, creditedSeconds, saveProgress, studyStats,
 import { daysBefore, studyDay } from './studyDay.ts'
 
 describeService('course state', {}, (service) => {
-  const demoStudent = async () =>
-    (await service.db.selectFrom('students').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+  /** A student of our own, with none of the demo's history. */
+  async function newStudent(): Promise<number> {
+    const user = await service.db
+      .insertInto('users')
+      .values({ user_name: '13700000009', nick_name: '新同学', phone: '13700000009', password_hash: 'x', created_at: 0, updated_at: 0, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const row = await service.db
+      .insertInto('students')
+      .values({ user_id: user.id, name: '新同学', invite_code: 'NEWONE01', referrer_student_id: null, grade_id: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
 
-  async function report(over: Partial<PieceReport>) {
-    const studentId = await demoStudent()
+  async function report(studentId: number, over: Partial<PieceReport>) {
     await saveProgress(service.db, {
       studentId,
       courseId: 5,
@@ -21,39 +32,41 @@ describeService('course state', {}, (service) => {
       day: '2026-03-02',
       ...over,
     })
-    return studentId
   }
 
   it('keeps the highest share and "finished", and the newest position', async () => {
-    await report({ lastPosition: 57, progressHundredths: 9500, finished: true })
+    const studentId = await newStudent()
+    await report(studentId, { lastPosition: 57, progressHundredths: 9500, finished: true })
     service.advance(30_000)
-    const studentId = await report({ lastPosition: 10, progressHundredths: 1667, finished: false })
+    await report(studentId, { lastPosition: 10, progressHundredths: 1667, finished: false })
     expect(await chapterStates(service.db, studentId, 5)).toEqual(
       new Map([[31, { chapterId: 31, progressHundredths: 9500, finished: true, lastPosition: 10 }]]),
     )
   })
 
   it('gives the course the sum of its chapters over their number, and its last chapter', async () => {
-    await report({ chapterId: 31, lastPosition: 60, progressHundredths: 10000, finished: true })
+    const studentId = await newStudent()
+    await report(studentId, { chapterId: 31, lastPosition: 60, progressHundredths: 10000, finished: true })
     service.advance(1000)
-    const studentId = await report({ chapterId: 32, lastPosition: 30, progressHundredths: 5000 })
+    await report(studentId, { chapterId: 32, lastPosition: 30, progressHundredths: 5000 })
     const state = (await courseStates(service.db, studentId, [5, 6])).get(5)
     expect(state).toMatchObject({ progressHundredths: 7500, lastChapterId: 32 })
     expect((await courseStates(service.db, studentId, [6])).size).toBe(0)
   })
 
   it('counts forward watching, at most the time that passed, into the day', async () => {
-    await report({ lastPosition: 1 })
+    const studentId = await newStudent()
+    await report(studentId, { lastPosition: 1 })
     service.advance(30_000)
-    await report({ lastPosition: 31 })
+    await report(studentId, { lastPosition: 31 })
     // A seek far ahead in 30 s credits 35 s at most.
     service.advance(30_000)
-    await report({ lastPosition: 600 })
+    await report(studentId, { lastPosition: 600 })
     // Going back credits nothing.
     service.advance(30_000)
-    await report({ lastPosition: 20 })
+    await report(studentId, { lastPosition: 20 })
     service.advance(30_000)
-    const studentId = await report({ chapterId: 32, lastPosition: 12, day: '2026-03-03' })
+    await report(studentId, { chapterId: 32, lastPosition: 12, day: '2026-03-03' })
     expect(await studyStats(service.db, studentId, '2026-03-01')).toEqual({
       totalSeconds: 1 + 30 + 35 + 12,
       days: [
@@ -65,7 +78,7 @@ describeService('course state', {}, (service) => {
   })
 
   it('saves two reports of one piece that arrive together', async () => {
-    const studentId = await demoStudent()
+    const studentId = await newStudent()
     const base = { studentId, courseId: 5, chapterId: 31, finished: false, pieceCount: 1, now: service.now(), day: '2026-03-02' }
     await Promise.all([
       saveProgress(service.db, { ...base, lastPosition: 20, progressHundredths: 2000 }),

@@ -45,7 +45,9 @@ function greater<T>(postgres: boolean, a: string, b: string) {
 export async function saveProgress(db: Db, report: PieceReport): Promise<void> {
   const { studentId, courseId, chapterId, now } = report
   const postgres = isPostgres(db)
-  await db.transaction().execute(async (trx) => {
+  // Inside a caller's transaction (the seed's) the work joins it.
+  const inTransaction = (work: (trx: Db) => Promise<void>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+  await inTransaction(async (trx) => {
     let previousQuery = trx
       .selectFrom('chapter_progress')
       .select(['last_position', 'updated_at'])

@@ -33,8 +33,22 @@ export interface StudyDaysTable {
   seconds: number
 }
 
+/** Which of the committed video files plays a chapter. */
+export interface ChapterVideosTable {
+  chapter_id: number
+  file: string
+}
+
+/** The one video of a trial lesson, watched as a whole. */
+export interface CourseVideosTable {
+  course_id: number
+  file: string
+}
+
 export interface PlaybackTables {
   chapter_progress: ChapterProgressTable
   course_progress: CourseProgressTable
   study_days: StudyDaysTable
+  chapter_videos: ChapterVideosTable
+  course_videos: CourseVideosTable
 }
