@@ -14,6 +14,11 @@ export interface Settings {
   captchaEnabled: boolean
   /** Webview origins of the phone app that may call the service cross-origin. */
   appOrigins: string[]
+  /**
+   * Which proxies in front may name the client address (X-Forwarded-For): none, all (true), or
+   * these addresses and ranges. The limits per client address count by that address.
+   */
+  trustProxy: boolean | string[]
   /** Signs the short-lived video addresses; empty: a random key kept in DATA_DIR. */
   mediaSigningKey: string
   /** The time zone whose calendar days the study statistics count in. */
@@ -32,6 +37,7 @@ export const defaultSettings: Settings = {
   demoAgentPassword: 'Agent@2026',
   captchaEnabled: true,
   appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+  trustProxy: false,
   mediaSigningKey: '',
   studyTimeZone: 'Asia/Shanghai',
 }
@@ -59,6 +65,13 @@ function readList(raw: string | undefined, fallback: string[]): string[] {
   return raw.split(',').map((item) => item.trim()).filter((item) => item !== '')
 }
 
+function readTrustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const text = (raw ?? '').trim()
+  if (text === '' || text.toLowerCase() === 'false') return false
+  if (text.toLowerCase() === 'true') return true
+  return readList(text, [])
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: readText(env.HOST, defaultSettings.host),
@@ -73,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Only an explicit "false" turns the captcha off, so a typo keeps registration guarded.
     captchaEnabled: (env.CAPTCHA_ENABLED ?? '').trim().toLowerCase() !== 'false',
     appOrigins: readList(env.APP_ORIGINS, defaultSettings.appOrigins),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     mediaSigningKey: readSigningKey(env.MEDIA_SIGNING_KEY),
     studyTimeZone: readTimeZone(env.STUDY_TIME_ZONE, defaultSettings.studyTimeZone),
   }

@@ -4,6 +4,7 @@ import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
+import { limitMigrations } from '../limits/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
@@ -42,6 +43,7 @@ export const migrations: MigrationRegistry = collectMigrations(
   captchaMigrations,
   fileMigrations,
   catalogueMigrations,
+  limitMigrations,
   playbackMigrations,
   faceMigrations,
 )
