@@ -16,6 +16,8 @@ export const CHAPTER_ADDRESS_LIFETIME_MS = 4 * 60 * 60 * 1000
 export const TRIAL_ADDRESS_LIFETIME_MS = 10 * 60 * 1000
 
 export const percent = (hundredths: number) => hundredths / 100
+/** A course's share reads as whole percent: "上次学至 23%", not 23.21 %. */
+export const wholePercent = (hundredths: number) => Math.floor(hundredths / 100)
 
 /** Whether playing the course's chapters asks for a face check: a formal course opened by code. */
 export function needsFaceCheck(course: { isTrial: string; accessModes?: string }): boolean {
@@ -58,7 +60,7 @@ export async function withCourseState(ctx: ServiceContext, request: FastifyReque
   const course = studentId === null ? undefined : (await courseStates(ctx.db, studentId, [detail.id])).get(detail.id)
   return {
     ...detail,
-    progress: course ? percent(course.progressHundredths) : 0,
+    progress: course ? wholePercent(course.progressHundredths) : 0,
     ...(course ? { lastChapterId: course.lastChapterId } : {}),
     chapters: detail.chapters.map(({ videoUrl: _stored, ...chapter }) => {
       const file = files.get(chapter.id)

@@ -4,7 +4,7 @@ import { courseDetail, entitlementOf, findCourse, listChapters, listCourses } fr
 import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
-import { courseVideo, percent, TRIAL_ADDRESS_LIFETIME_MS } from './lessons.ts'
+import { courseVideo, TRIAL_ADDRESS_LIFETIME_MS, wholePercent } from './lessons.ts'
 import { courseStates, saveProgress, studyStats } from './store.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './trialDevices.ts'
@@ -161,7 +161,7 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         rows: rows.map((row) => ({
           courseId: row.courseId,
           courseName: row.courseName,
-          progress: percent(row.progressHundredths),
+          progress: wholePercent(row.progressHundredths),
           chapterTitle: row.chapterTitle,
           updateTime: displayTime(row.updatedAt),
           createTime: displayTime(row.createdAt),
@@ -231,7 +231,7 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         .where('course_id', '=', id)
         .where('chapter_id', '=', id)
         .executeTakeFirst()
-      const progress = state ? percent(state.progressHundredths) : 0
+      const progress = state ? wholePercent(state.progressHundredths) : 0
       return ok({
         data: {
           ...detail,

@@ -27,9 +27,10 @@ export function useLearningSync(target: () => SyncTarget | null) {
     videoDuration: 0,
     lastSyncTime: 0,
     lastBackendSyncTime: 0,
-    // Only a position the player reported is worth sending: one read from storage, or the 0 of a
-    // piece that never played, would pull the service's record back.
+    // Only a position reached by playing is worth sending: one read from storage, the 0 of a piece
+    // that never played, or where a seek put a paused player, would pull the service's record back.
     played: false,
+    playing: false,
   })
 
   let lastSent = ''
@@ -51,11 +52,15 @@ export function useLearningSync(target: () => SyncTarget | null) {
     }
   }
 
-  /** A time update of the player. One without a length comes from the element resetting, not from playback. */
+  /**
+   * A time update of the player. One without a length comes from the element resetting, and one
+   * while paused from a seek: neither is playback.
+   */
   function timeUpdate({ currentTime, duration }: VideoTime): void {
     if (!(duration > 0)) return
     state.lastPosition = Math.floor(currentTime)
     state.videoDuration = Math.floor(duration)
+    if (!state.playing) return
     state.played = true
     const now = shell.clock.now()
     if (now - state.lastSyncTime > DEVICE_SYNC_INTERVAL) {
@@ -71,10 +76,15 @@ export function useLearningSync(target: () => SyncTarget | null) {
     state.played = false
   }
 
+  /** The player started or stopped playing. */
+  function setPlaying(playing: boolean): void {
+    state.playing = playing
+  }
+
   /** The length arrived with the metadata, before the first time update. */
   function lengthKnown(duration: number): void {
     if (duration > 0) state.videoDuration = Math.floor(duration)
   }
 
-  return { state, sync, timeUpdate, startPiece, lengthKnown }
+  return { state, sync, timeUpdate, startPiece, lengthKnown, setPlaying }
 }

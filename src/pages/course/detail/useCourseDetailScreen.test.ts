@@ -52,8 +52,10 @@ async function openDetail(query = 'id=5'): Promise<Screen> {
 
 const player = () => t.video.last()
 
+/** One second of playback: the player plays and reports its time. */
 async function tick(currentTime: number, duration = 60, ms = 1000) {
   await t.clock.advance(ms)
+  player().emit('play')
   player().emit('timeUpdate', { currentTime, duration })
   await t.flush()
 }
@@ -261,8 +263,9 @@ describe('course detail: progress', () => {
     service(course({ progress: 60 }))
     t.storage.set('video_progress_12_5_31', 40)
     await openDetail()
-    // A reset of the element reports no length: it is not playback.
+    // A reset of the element reports no length, and a seek of the paused player moves it: neither is playback.
     player().emit('timeUpdate', { currentTime: 0, duration: 0 })
+    player().emit('timeUpdate', { currentTime: 40, duration: 60 })
     await t.nav.navigateTo({ url: '/pages/mine/index' })
     await t.nav.navigateBack()
     await t.nav.navigateBack()

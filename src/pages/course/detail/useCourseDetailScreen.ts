@@ -312,8 +312,13 @@ export function useCourseDetailScreen() {
   }
 
   player.on('timeUpdate', sync.timeUpdate)
-  player.on('pause', () => sync.sync(true))
-  player.on('ended', () => sync.sync(true))
+  player.on('play', () => sync.setPlaying(true))
+  const stopped = () => {
+    sync.setPlaying(false)
+    sync.sync(true)
+  }
+  player.on('pause', stopped)
+  player.on('ended', stopped)
   player.on('error', () => msg('视频源失效或加载失败'))
   player.on('loadedMetadata', ({ duration }) => {
     sync.lengthKnown(duration)

@@ -73,6 +73,7 @@ export function useTrialDetailScreen() {
     state.playUrl = ''
     state.pendingSeekPosition = 0
     lastSeenTime = null
+    sync.setPlaying(false)
   }
 
   function fail(kind: 'stall' | 'player'): void {
@@ -175,16 +176,16 @@ export function useTrialDetailScreen() {
   })
   player.on('play', () => {
     clearStallTimer()
+    sync.setPlaying(true)
     state.playError = ''
   })
-  player.on('pause', () => {
+  const stopped = () => {
     clearStallTimer()
+    sync.setPlaying(false)
     sync.sync(true)
-  })
-  player.on('ended', () => {
-    clearStallTimer()
-    sync.sync(true)
-  })
+  }
+  player.on('pause', stopped)
+  player.on('ended', stopped)
   player.on('error', () => {
     if (state.playerMounted) fail('player')
   })
