@@ -68,7 +68,6 @@ describeService('course list', {}, (service) => {
     expect(physics).toMatchObject({
       gradeName: '初二',
       subjectName: '物理',
-      categoryName: '同步精讲',
       teacherName: '陈卓然',
       lessons: 7,
       duration: '2小时27分钟',

@@ -203,33 +203,27 @@ const chapterSeconds = (eb: CourseScope) =>
     .select((e) => e.fn.coalesce(e.fn.sum('ch.duration_seconds'), sql.lit(0)).as('s'))
     .whereRef('ch.course_id', '=', 'c.id')
 
+// Only what the list screens read: every column costs time on the home page's busiest call.
 function courseQuery(db: Db) {
   return db
     .selectFrom('courses as c')
     .innerJoin('grades as g', 'g.id', 'c.grade_id')
     .innerJoin('subjects as s', 's.id', 'c.subject_id')
-    .leftJoin('course_categories as cc', 'cc.id', 'c.category_id')
     .select([
       'c.id',
       'c.name',
       'c.cover',
       'c.grade_id',
       'g.name as grade_name',
-      'g.stage_code',
       'c.subject_id',
       's.name as subject_name',
       'c.category_id',
-      'cc.name as category_name',
       'c.teacher_name',
-      'c.teacher_avatar',
-      'c.recommend_rate',
       'c.access_modes',
       'c.price',
       'c.pay_unit',
       'c.is_hot',
       'c.is_trial',
-      'c.status',
-      'c.sort',
       'c.created_at',
     ])
     .select((eb) => [chapterCount(eb).as('lessons'), chapterSeconds(eb).as('seconds')])
@@ -244,24 +238,18 @@ function courseCard(row: CourseRow, state: EntitlementState) {
     cover: row.cover,
     gradeId: row.grade_id,
     gradeName: row.grade_name,
-    stageCode: row.stage_code,
     subjectId: row.subject_id,
     subjectName: row.subject_name,
     categoryId: row.category_id,
-    categoryName: row.category_name,
     teacherName: row.teacher_name,
-    teacherAvatar: row.teacher_avatar,
     lessons: num(row.lessons),
     duration: courseDurationText(num(row.seconds)),
-    recommendRate: row.recommend_rate,
     // Absent, not null, for a course that opens by code only: the app reads a missing value as "code".
     ...(row.access_modes === null ? {} : { accessModes: row.access_modes }),
     price: row.price,
     payUnit: row.pay_unit,
     isHot: row.is_hot,
     isTrial: row.is_trial,
-    status: row.status,
-    sort: row.sort,
     createTime: displayTime(num(row.created_at)),
     ...flagsOf(state),
   }
@@ -279,19 +267,25 @@ export async function listCourses(
   const where = matches(filter)
   let query = courseQuery(db).where(where)
   if (order) query = query.orderBy(COURSE_ORDER_COLUMNS[order.column], order.direction)
-  // The id last keeps pages stable when the chosen column has ties.
-  const rows = await query.orderBy('c.sort').orderBy('c.id').limit(page.pageSize).offset(offsetOf(page)).execute()
-  const counted = await db
-    .selectFrom('courses as c')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where(where)
-    .executeTakeFirstOrThrow()
+  // The id last keeps pages stable when the chosen column has ties. Limit and offset are numbers
+  // checked by the route, written in as literals: bound as parameters, they made this query take
+  // twice as long on SQLite.
+  const rows = await query
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .limit(sql.lit(page.pageSize))
+    .offset(sql.lit(offsetOf(page)))
+    .execute()
+  const short = rows.length < page.pageSize && (rows.length > 0 || page.pageNum === 1)
+  const total = short
+    ? offsetOf(page) + rows.length
+    : num((await db.selectFrom('courses as c').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow()).n)
   const states = await entitlementsFor(
     db,
     viewer,
     rows.map((row) => row.id),
   )
-  return { rows: rows.map((row) => courseCard(row, states.get(row.id) ?? NOT_HELD)), total: num(counted.n) }
+  return { rows: rows.map((row) => courseCard(row, states.get(row.id) ?? NOT_HELD)), total }
 }
 
 /** What other domains need to price, open or grant a course. */
@@ -335,7 +329,18 @@ export async function listChapters(db: Db, courseId: number) {
  */
 export async function courseDetail(db: Db, id: number, viewer: Viewer) {
   const row = await courseQuery(db)
-    .select(['c.intro', 'c.teacher_intro', 'c.requirement'])
+    .leftJoin('course_categories as cc', 'cc.id', 'c.category_id')
+    .select([
+      'g.stage_code',
+      'cc.name as category_name',
+      'c.teacher_avatar',
+      'c.teacher_intro',
+      'c.recommend_rate',
+      'c.intro',
+      'c.requirement',
+      'c.status',
+      'c.sort',
+    ])
     .where('c.id', '=', id)
     .executeTakeFirst()
   if (!row) return null
@@ -345,9 +350,15 @@ export async function courseDetail(db: Db, id: number, viewer: Viewer) {
   const chapters = await listChapters(db, id)
   return {
     ...courseCard(row, state),
-    intro: row.intro,
+    stageCode: row.stage_code,
+    categoryName: row.category_name,
+    teacherAvatar: row.teacher_avatar,
     teacherIntro: row.teacher_intro,
+    recommendRate: row.recommend_rate,
+    intro: row.intro,
     requirement: row.requirement,
+    status: row.status,
+    sort: row.sort,
     chapters: chapters.map((chapter) => {
       const isFree = chapter.is_free === 1
       return {
