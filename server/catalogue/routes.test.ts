@@ -288,7 +288,7 @@ describeService('banners and notices', {}, (service) => {
     const hostile = rows.find((r) => r.noticeTitle === HOSTILE_NOTICE_TITLE)
     const body = await get(service, `/system/website/notice/${hostile?.noticeId}`)
     const content = (body.data as Row).noticeContent as string
-    for (const part of ['<script>', 'onerror=', 'javascript:', '<iframe', '<form', 'position:fixed']) expect(content).toContain(part)
+    for (const part of ['<script>', 'onload=', 'javascript:', '<iframe', '<form', 'position:fixed']) expect(content).toContain(part)
   })
 
   it('serves the seeded pictures as WebP', async () => {
