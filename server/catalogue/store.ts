@@ -143,7 +143,6 @@ export interface CourseFilter {
   gradeId?: number
   subjectId?: number
   categoryId?: number
-  stageCode?: string
   status?: Flag
   isHot?: Flag
   isTrial?: Flag
@@ -186,9 +185,6 @@ function matches(filter: CourseFilter) {
     if (filter.isTrial !== undefined) terms.push(eb('c.is_trial', '=', filter.isTrial))
     if (filter.name !== undefined && filter.name !== '') {
       terms.push(eb(sql<string>`lower(${eb.ref('c.name')})`, 'like', sql<string>`${containsPattern(filter.name)} escape '\\'`))
-    }
-    if (filter.stageCode !== undefined) {
-      terms.push(eb('c.grade_id', 'in', eb.selectFrom('grades').select('grades.id').where('grades.stage_code', '=', filter.stageCode)))
     }
     return eb.and(terms)
   }
