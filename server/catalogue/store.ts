@@ -111,19 +111,6 @@ export async function entitlementOf(db: Db, studentId: number, courseId: number,
   return stateOf(row, now)
 }
 
-async function entitlementsFor(db: Db, viewer: Viewer, courseIds: number[]): Promise<Map<number, EntitlementState>> {
-  const states = new Map<number, EntitlementState>()
-  if (viewer.studentId === null || courseIds.length === 0) return states
-  const rows = await db
-    .selectFrom('course_entitlements')
-    .select(['course_id', 'source', 'granted_at', 'expires_at'])
-    .where('student_id', '=', viewer.studentId)
-    .where('course_id', 'in', courseIds)
-    .execute()
-  for (const row of rows) states.set(row.course_id, stateOf(row, viewer.now))
-  return states
-}
-
 /** The flags every course record carries; the app reads `activated` or `isActivated`. */
 function flagsOf(state: EntitlementState) {
   return {
@@ -261,7 +248,17 @@ export async function listCourses(
   viewer: Viewer,
 ): Promise<{ rows: CourseCard[]; total: number }> {
   const where = matches(filter)
-  let query = courseQuery(db).where(where)
+  const { studentId } = viewer
+  // The total rides along as a window count, and the student's entitlements as a join, so a
+  // page costs one round trip.
+  let query = courseQuery(db)
+    .select((eb) => eb.fn.countAll().over().as('total_count'))
+    .$if(studentId !== null, (qb) =>
+      qb
+        .leftJoin('course_entitlements as e', (join) => join.onRef('e.course_id', '=', 'c.id').on('e.student_id', '=', studentId as number))
+        .select(['e.source', 'e.granted_at', 'e.expires_at']),
+    )
+    .where(where)
   if (order) query = query.orderBy(COURSE_ORDER_COLUMNS[order.column], order.direction)
   // The id last keeps pages stable when the chosen column has ties. Limit and offset are numbers
   // checked by the route, written in as literals: bound as parameters, they made this query take
@@ -272,16 +269,15 @@ export async function listCourses(
     .limit(sql.lit(page.pageSize))
     .offset(sql.lit(offsetOf(page)))
     .execute()
-  const short = rows.length < page.pageSize && (rows.length > 0 || page.pageNum === 1)
-  const total = short
-    ? offsetOf(page) + rows.length
-    : num((await db.selectFrom('courses as c').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow()).n)
-  const states = await entitlementsFor(
-    db,
-    viewer,
-    rows.map((row) => row.id),
-  )
-  return { rows: rows.map((row) => courseCard(row, states.get(row.id) ?? NOT_HELD)), total }
+  // Past the last page there is no row to carry the total.
+  const total = rows.length
+    ? num(rows[0].total_count)
+    : page.pageNum === 1
+      ? 0
+      : num((await db.selectFrom('courses as c').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow()).n)
+  const held = (row: (typeof rows)[number]) =>
+    row.source ? stateOf({ source: row.source, granted_at: row.granted_at, expires_at: row.expires_at }, viewer.now) : NOT_HELD
+  return { rows: rows.map((row) => courseCard(row, held(row))), total }
 }
 
 /** What other domains need to price, open or grant a course. */
