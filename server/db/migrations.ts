@@ -3,6 +3,7 @@ import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
+import { limitMigrations } from '../limits/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
@@ -40,4 +41,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   captchaMigrations,
   fileMigrations,
   catalogueMigrations,
+  limitMigrations,
 )
