@@ -93,6 +93,7 @@ describeService('course list', {}, (service) => {
     ['off-shelf courses, which are never listed', async () => 'status=1', () => false],
     ['a wildcard typed into search, taken literally', async () => `name=${encodeURIComponent('%')}`, () => false],
     ['an underscore typed into search, taken literally', async () => 'name=_', () => false],
+    ['a backslash typed into search, taken literally', async () => `name=${encodeURIComponent('\\')}`, () => false],
   ])('filters by %s', async (_case, queryOf, wanted) => {
     const body = await get(service, `/course/course/list?pageSize=100&${await queryOf(service)}`)
     const expected = onSale.filter(wanted).map((c) => c.name).sort()
