@@ -12,6 +12,8 @@ export interface AppGlobals {
   websiteConfig: UnknownRecord
   /** A school stage handed from the home page to the course centre, which clears it. */
   queryGradeId: string | number | null
+  /** A course category handed from the category page to the course centre, which clears it. */
+  queryCategory: { id: string | number; name: string } | null
   privacyAgreed: boolean
 }
 
@@ -19,6 +21,7 @@ const globals = reactive<AppGlobals>({
   config,
   websiteConfig: {},
   queryGradeId: null,
+  queryCategory: null,
   privacyAgreed: false,
 })
 
@@ -32,6 +35,7 @@ export function resetAppGlobals(): void {
   globals.config = config
   globals.websiteConfig = {}
   globals.queryGradeId = null
+  globals.queryCategory = null
   globals.privacyAgreed = false
 }
 
