@@ -6,6 +6,7 @@ import { config } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
+import { startHomeRequestsEarly } from './pages/index/homeRequests'
 
 const pinia = createPinia()
 const agreements = config.appInfo.agreements
@@ -22,8 +23,27 @@ const web = createWebShell({
 installShell(web)
 // The guard must be in place before the first page opens.
 installRouteGuard()
+/** True when the address opens the entry page, as every start of the phone app does. */
+function opensAtHome(): boolean {
+  const base = import.meta.env.BASE_URL.replace(/\/+$/, '')
+  let path = window.location.pathname
+  if (base && path.startsWith(base)) path = path.slice(base.length)
+  path = path.replace(/\/+$/, '')
+  return path === '' || path === '/index.html' || path === '/pages/index'
+}
+
+/** Fetches a picture now, so that the page showing it later finds it in the cache. */
+function fetchPictureEarly(url: string): void {
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.decoding = 'async'
+  img.src = url
+}
+
 web.app.onLaunch(() => {
   initApp()
+  // The home page's calls go out while its code is still on the way.
+  if (opensAtHome()) startHomeRequestsEarly(fetchPictureEarly)
   // Nothing waits for the website configuration: screens start from their defaults.
   void loadWebsiteConfig()
 })
