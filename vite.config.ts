@@ -3,11 +3,20 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { entryPagePreload } from './scripts/vite/entryPagePreload.ts'
+import { precompress } from './scripts/vite/precompress.ts'
+import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    entryPagePreload('/src/pages/index/index.vue'),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 300 },
   server: {

@@ -38,6 +38,23 @@ async function buildApp(): Promise<BuildFigures> {
   return measureBuild(toBuildFiles(output))
 }
 
+/** The demo student's token, for a signed-in run; the credentials are the service's own defaults. */
+async function signIn(serviceUrl: string): Promise<string> {
+  const res = await fetch(`${serviceUrl}/app-api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: process.env.DEMO_USERNAME ?? '13800000000',
+      password: process.env.DEMO_PASSWORD ?? 'Demo@2026',
+      code: '',
+      uuid: '',
+    }),
+  })
+  const body = (await res.json()) as { code?: number; token?: unknown }
+  if (typeof body.token !== 'string' || body.token === '') throw new Error(`the demo student could not sign in (code ${body.code})`)
+  return body.token
+}
+
 async function main(): Promise<number> {
   progress('building the demo app...')
   const app = await buildApp()
@@ -72,15 +89,26 @@ async function main(): Promise<number> {
   progress('starting the demo service...')
   const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist })
 
-  progress(`running Lighthouse on ${service.url}/ ...`)
   // The first-run privacy prompt would otherwise be what gets measured.
-  const page = await measurePage(`${service.url}/`, chromium, { shell_privacy_prompt_v1: 'true' })
-  for (const warning of page.warnings) console.error(`bench: Lighthouse warning: ${warning}`)
+  const privacyAccepted = { shell_privacy_prompt_v1: 'true' }
+  const token = await signIn(service.url)
+  const runs: Array<[string, Record<string, string>]> = [
+    ['signed out', privacyAccepted],
+    ['signed in', { ...privacyAccepted, 'App-Token': JSON.stringify(token) }],
+  ]
   const ms = (value: number | null) => (value === null ? 'n/a' : `${Math.round(value)} ms`)
-  figure('Lighthouse performance score', page.score === null ? 'n/a' : String(page.score))
-  figure('Lighthouse LCP', ms(page.lcpMs) + (page.lcpElement ? `  ${page.lcpElement.slice(0, 80)}` : ''))
-  figure('Lighthouse TBT', ms(page.tbtMs))
-  figure('Lighthouse total byte weight', page.totalBytes === null ? 'n/a' : kB(page.totalBytes))
+  const score = (value: number | null) => (value === null ? 'n/a' : String(value))
+  for (const [who, storage] of runs) {
+    progress(`running Lighthouse on ${service.url}/ (${who})...`)
+    const page = await measurePage(`${service.url}/`, chromium, storage)
+    for (const warning of page.warnings) console.error(`bench: Lighthouse warning: ${warning}`)
+    figure(`Lighthouse performance score, ${who}`, score(page.score))
+    figure(`Lighthouse accessibility score, ${who}`, score(page.accessibility) + (page.accessibilityFailures.length ? `  failing: ${page.accessibilityFailures.join(', ')}` : ''))
+    figure(`Lighthouse LCP, ${who}`, ms(page.lcpMs) + (page.lcpElement ? `  ${page.lcpElement.slice(0, 80)}` : ''))
+    figure(`Lighthouse CLS, ${who}`, page.cls === null ? 'n/a' : page.cls.toFixed(3))
+    figure(`Lighthouse TBT, ${who}`, ms(page.tbtMs))
+    figure(`Lighthouse total byte weight, ${who}`, page.totalBytes === null ? 'n/a' : kB(page.totalBytes))
+  }
   return 0
 }
 

@@ -163,10 +163,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     root: settings.staticDir,
     prefix: '/',
     serveDotFiles: false,
+    // The build writes .br and .gz copies beside its files.
+    preCompressed: true,
     // API paths never fall through to the app's files.
     allowedPath: (pathname) => !isApiPath(pathname),
     setHeaders: (res, filePath) => {
       if (filePath.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
+      // Built chunks carry their content hash in the name: they never change.
+      else if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
     },
   })
 

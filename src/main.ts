@@ -4,6 +4,7 @@ import { createWebShell } from '@/shell/web'
 import { appShellConfig } from '@/core/pages'
 import { config } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
+import { getWebsiteConfig } from '@/api/system'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
@@ -42,9 +43,10 @@ function fetchPictureEarly(url: string): void {
 
 web.app.onLaunch(() => {
   initApp()
-  // The home page's calls go out while its code is still on the way.
-  if (opensAtHome()) startHomeRequestsEarly(fetchPictureEarly)
+  const websiteConfig = getWebsiteConfig()
+  // The home page's calls go out while its code is still on the way; it shares this one.
+  if (opensAtHome()) startHomeRequestsEarly({ websiteConfig, fetchPicture: fetchPictureEarly })
   // Nothing waits for the website configuration: screens start from their defaults.
-  void loadWebsiteConfig()
+  void loadWebsiteConfig(websiteConfig)
 })
 void web.mount('#app')

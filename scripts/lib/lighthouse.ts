@@ -13,8 +13,13 @@ export { findChromium } from '../../e2e/support/chromium.ts'
 export interface PageFigures {
   /** 0 to 100, or null when Lighthouse could not score the page. */
   score: number | null
+  /** The accessibility score, 0 to 100. */
+  accessibility: number | null
+  /** The accessibility audits that failed, by id, to say what to mend. */
+  accessibilityFailures: string[]
   lcpMs: number | null
   tbtMs: number | null
+  cls: number | null
   totalBytes: number | null
   /** Markup of the largest contentful paint element, to see what was measured. */
   lcpElement: string | null
@@ -63,6 +68,10 @@ function numeric(audit: { numericValue?: number } | undefined): number | null {
   return typeof audit?.numericValue === 'number' ? audit.numericValue : null
 }
 
+function percent(score: number | null | undefined): number | null {
+  return typeof score === 'number' ? Math.round(score * 100) : null
+}
+
 /** Digs the element's snippet out of the audit's nested table, whose shape Lighthouse does not type. */
 function lcpSnippet(details: unknown): string | null {
   const rows = (value: unknown): unknown[] =>
@@ -104,18 +113,30 @@ export async function measurePage(url: string, binary: string, localStorage: Rec
       }, localStorage)
       const result = await lighthouse(
         url,
-        { logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' },
+        {
+          logLevel: 'error',
+          output: 'json',
+          onlyCategories: ['performance', 'accessibility'],
+          formFactor: 'mobile',
+          throttlingMethod: 'simulate',
+        },
         undefined,
         page,
       )
       if (!result) throw new Error('Lighthouse returned no result')
       const { lhr } = result
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-      const score = lhr.categories.performance?.score
+      const accessibility = lhr.categories.accessibility
+      const accessibilityFailures = (accessibility?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+        .map((ref) => ref.id)
       return {
-        score: typeof score === 'number' ? Math.round(score * 100) : null,
+        score: percent(lhr.categories.performance?.score),
+        accessibility: percent(accessibility?.score),
+        accessibilityFailures,
         lcpMs: numeric(lhr.audits['largest-contentful-paint']),
         tbtMs: numeric(lhr.audits['total-blocking-time']),
+        cls: numeric(lhr.audits['cumulative-layout-shift']),
         totalBytes: numeric(lhr.audits['total-byte-weight']),
         lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
         warnings: lhr.runWarnings.map(String),

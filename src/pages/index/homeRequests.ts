@@ -34,10 +34,11 @@ export interface HomeRequests {
   courses: Record<CourseKind, Promise<Envelope>>
 }
 
-export function startHomeRequests(): HomeRequests {
+/** `websiteConfig` is a call of the configuration already on its way, to share rather than repeat. */
+export function startHomeRequests(websiteConfig: Promise<Envelope> = getWebsiteConfig()): HomeRequests {
   return {
     user: getToken() ? useUserStore().GetInfo() : null,
-    websiteConfig: getWebsiteConfig(),
+    websiteConfig,
     banners: listBanner({ status: '0', position: 'home' }),
     notices: listWebsiteNotice({ status: '0', pageNum: 1, pageSize: 5 }),
     stages: listAllSchoolStage(),
@@ -61,8 +62,9 @@ function quiet(p: Promise<unknown> | null): void {
  * Sends the home calls at start-up, and asks for the first banner picture as soon as the
  * banner list is known, while the page itself is still loading.
  */
-export function startHomeRequestsEarly(fetchPicture?: (url: string) => void): void {
-  early = startHomeRequests()
+export function startHomeRequestsEarly(opts: { websiteConfig?: Promise<Envelope>; fetchPicture?: (url: string) => void } = {}): void {
+  const { fetchPicture } = opts
+  early = startHomeRequests(opts.websiteConfig)
   quiet(early.user)
   for (const p of [early.websiteConfig, early.banners, early.notices, early.stages, early.groups]) quiet(p)
   Object.values(early.courses).forEach(quiet)

@@ -6,7 +6,7 @@ import { config } from '@/core/config'
 import { setupCoreTest, type CoreTestOptions } from '@/testing/setupCoreTest'
 import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/testing/scriptedService'
 import { startHomeRequestsEarly } from './homeRequests'
-import { useHomeScreen } from './useHomeScreen'
+import { FIRST_SCREEN_WAIT_MS, POPUP_AFTER_FIRST_SCREEN_MS, STAGE_ICONS, useHomeScreen } from './useHomeScreen'
 
 type Screen = ReturnType<typeof useHomeScreen>
 type TestShell = ReturnType<typeof setupCoreTest>
@@ -53,6 +53,12 @@ async function leaveAndReturn(): Promise<void> {
   await t.tabTap('/pages/course/trial')
   await t.tabTap(HOME)
   await t.flush()
+}
+
+/** The first banner picture is drawn, and the announcement's short wait after it passes. */
+async function firstScreenStands(s: Screen): Promise<void> {
+  s.handleFirstScreenShown()
+  await t.clock.advance(POPUP_AFTER_FIRST_SCREEN_MS)
 }
 
 const homeRoutes = () => sentRoutes(t).filter((r) => r !== 'GET /getInfo' && r !== 'GET /mycloud/index/stats')
@@ -103,10 +109,11 @@ describe('home page: loading', () => {
     service()
     const s = await openHome()
     expect(s.stageCards.map((c) => [c.stage.name, c.icon])).toEqual([
-      ['小学', '/static/home/icon-primary.svg'],
-      ['初中', '/static/home/icon-junior.svg'],
-      ['高中', '/static/home/icon-senior.svg'],
+      ['小学', STAGE_ICONS[0]],
+      ['初中', STAGE_ICONS[1]],
+      ['高中', STAGE_ICONS[2]],
     ])
+    expect(new Set(STAGE_ICONS).size).toBe(3)
   })
 
   it('turns each failure into an empty section and loads the rest', async () => {
@@ -200,7 +207,7 @@ describe('home page: loading', () => {
     setup({ token: 'tok' })
     service()
     const pictures: string[] = []
-    startHomeRequestsEarly((url) => pictures.push(url))
+    startHomeRequestsEarly({ fetchPicture: (url) => pictures.push(url) })
     await t.flush()
     const s = await openHome()
     expect(sentRoutes(t)).toHaveLength(9)
@@ -220,6 +227,7 @@ describe('home page: announcement popup', () => {
   it('opens once per load, with its pictures fixed up, and never on reloads', async () => {
     service(popupConfig({}))
     const s = await openHome()
+    await firstScreenStands(s)
     expect(s.state.showPopup).toBe(true)
     expect(s.state.popupContent).toBe(
       `<p>通知</p><img style="max-width:100%;height:auto" src="${config.baseUrl}/upload/p.png"><img style="max-width:100%;height:auto" src="https://x.test/q.png">`,
@@ -231,6 +239,15 @@ describe('home page: announcement popup', () => {
     expect(s.state.showPopup).toBe(false)
   })
 
+  it('waits for the first screen to stand, or opens anyway when no picture tells', async () => {
+    service(popupConfig({}))
+    const s = await openHome()
+    await t.clock.advance(POPUP_AFTER_FIRST_SCREEN_MS)
+    expect(s.state.showPopup).toBe(false)
+    await t.clock.advance(FIRST_SCREEN_WAIT_MS)
+    expect(s.state.showPopup).toBe(true)
+  })
+
   it.each([
     ['it is enabled with no content', popupConfig({ homePopupContent: '' })],
     ['it is not enabled', popupConfig({ homePopupEnabled: '0' })],
@@ -238,6 +255,8 @@ describe('home page: announcement popup', () => {
   ])('stays closed when %s', async (_name, routes) => {
     service(routes)
     const s = await openHome()
+    await firstScreenStands(s)
+    await t.clock.advance(FIRST_SCREEN_WAIT_MS)
     expect(s.state.showPopup).toBe(false)
   })
 })
@@ -273,6 +292,7 @@ describe('home page: consent overlay', () => {
   it('never shows where the shell asks for consent itself', async () => {
     service(withPopup)
     const s = await openHome()
+    await firstScreenStands(s)
     expect(s.state.showPrivacyPopup).toBe(false)
     expect(s.state.showPopup).toBe(true)
   })
@@ -281,11 +301,12 @@ describe('home page: consent overlay', () => {
     setup({ platform: 'ios' })
     service(withPopup)
     const s = await openHome()
+    await firstScreenStands(s)
     expect(s.state.showPrivacyPopup).toBe(true)
     expect(s.state.showPopup).toBe(false)
 
     s.handlePrivacyAgree()
-    await t.flush()
+    await t.clock.advance(POPUP_AFTER_FIRST_SCREEN_MS)
     expect(s.state.showPrivacyPopup).toBe(false)
     expect(s.state.showPopup).toBe(true)
     expect(getApp().privacyAgreed).toBe(true)

@@ -18,6 +18,9 @@ import { readBanner, readCourse, readNotice, readStage, type Banner, type Course
 import { courseCardPriceText, groupPriceText } from '@/utils/price'
 import { fixRichImages } from '@/utils/richImages'
 import { isIosApp } from '@/utils/runtime'
+import iconJunior from '@/assets/home/icon-junior.svg'
+import iconPrimary from '@/assets/home/icon-primary.svg'
+import iconSenior from '@/assets/home/icon-senior.svg'
 import { startHomeRequests, takeEarlyHomeRequests, type CourseKind, type HomeRequests } from './homeRequests'
 
 export interface GroupActivity {
@@ -38,8 +41,8 @@ export interface RefreshOptions {
 }
 
 export const COURSE_TABS = ['热门精选', '最新上架', '免费试听'] as const
-export const PLACEHOLDER_BANNER = '/static/home/banner-placeholder.svg'
-const STAGE_ICONS = ['/static/home/icon-primary.svg', '/static/home/icon-junior.svg', '/static/home/icon-senior.svg']
+// Chosen by place, not by id: primary, junior, senior.
+export const STAGE_ICONS = [iconPrimary, iconJunior, iconSenior]
 const DEFAULT_TITLE = '教育云平台'
 const COURSE_LIST_PAGE = '/pages/course/list'
 
@@ -66,6 +69,11 @@ function readAgentStats(x: unknown): AgentStats {
   }
 }
 
+/** The announcement opens this long after the first screen stands, so that it never holds the banner back. */
+export const POPUP_AFTER_FIRST_SCREEN_MS = 300
+/** ...or after this long when no picture tells that the first screen stands. */
+export const FIRST_SCREEN_WAIT_MS = 3000
+
 /** The text of the first-card and second-card tag when the offer behind it is missing. */
 const GROUP_TAG_FALLBACK = ['3人成团超值价', '2人成团超值价']
 
@@ -74,6 +82,9 @@ export function useHomeScreen() {
   const page = usePage()
   const userStore = useUserStore()
   const latest = useLatest()
+  let markFirstScreen = () => {}
+  const firstScreen = new Promise<void>((resolve) => (markFirstScreen = resolve))
+  const delay = (ms: number) => new Promise<void>((resolve) => shell.clock.setTimeout(resolve, ms))
 
   const state = reactive({
     statusBarHeight: 20,
@@ -193,8 +204,15 @@ export function useHomeScreen() {
 
   async function openHomePopup(content: string): Promise<void> {
     state.popupContent = fixRichImages(content)
+    await Promise.race([firstScreen, delay(FIRST_SCREEN_WAIT_MS)])
+    await delay(POPUP_AFTER_FIRST_SCREEN_MS)
     await nextTick()
     state.showPopup = true
+  }
+
+  /** The first banner picture (or the placeholder) has been drawn. */
+  function handleFirstScreenShown(): void {
+    markFirstScreen()
   }
 
   function closePopup(): void {
@@ -318,6 +336,7 @@ export function useHomeScreen() {
     siteName,
     priceText: courseCardPriceText,
     closePopup,
+    handleFirstScreenShown,
     handlePrivacyAgree,
     handlePrivacyRefuse,
     handlePrivacyDetail,
