@@ -5,9 +5,11 @@ import { appShellConfig } from '@/core/pages'
 import { config } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
 import { getWebsiteConfig } from '@/api/system'
+import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
+import './styles/theme.css'
 
 const pinia = createPinia()
 const agreements = config.appInfo.agreements
@@ -22,6 +24,7 @@ const web = createWebShell({
   },
 })
 installShell(web)
+installSessionExpiry()
 // The guard must be in place before the first page opens.
 installRouteGuard()
 /** True when the address opens the entry page, as every start of the phone app does. */
