@@ -82,7 +82,7 @@ describe('banners', () => {
   it('opens the article behind a home banner with its pictures', TIMEOUT, () =>
     app.withPhone('banner', async ({ page, screenshot }) => {
       const home = await openHome(page)
-      await home.getByRole('button', { name: '查看活动 1' }).tap()
+      await home.locator('.home__slide').first().tap()
       const detail = await waitForTopPage(page, '/pages/common/banner/detail')
       const article = detail.locator('article')
       await article.locator('.rich-text h3').waitFor()

@@ -33,7 +33,7 @@ async function closeAnnouncement(page: Page): Promise<void> {
 
 /** Every section the seed fills is there, with its pictures drawn. */
 async function assertSections(home: Locator): Promise<void> {
-  const slides = home.getByRole('button', { name: /^查看活动 \d+$/ })
+  const slides = home.locator('.home__slide')
   assert.ok((await slides.count()) >= 2, 'the seeded home banners are on the carousel')
   const first = slides.first().locator('img')
   await first.waitFor()

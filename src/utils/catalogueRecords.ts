@@ -7,6 +7,8 @@ export type RecordId = string | number
 export interface Banner {
   bannerId: RecordId
   bannerImg: string
+  /** What the picture says, for screen readers; may be empty. */
+  bannerTitle: string
 }
 
 export interface SchoolStage {
@@ -57,7 +59,7 @@ export interface Notice {
 
 export function readBanner(x: unknown): Banner | undefined {
   if (!isRecord(x)) return undefined
-  return { bannerId: asId(x.bannerId), bannerImg: asString(x.bannerImg) }
+  return { bannerId: asId(x.bannerId), bannerImg: asString(x.bannerImg), bannerTitle: asString(x.bannerTitle) }
 }
 
 export function readStage(x: unknown): SchoolStage | undefined {

@@ -272,7 +272,7 @@ describe('home page: stage shortcut and links', () => {
 
   it.each<[string, (s: Screen) => Promise<unknown> | undefined, string | null]>([
     ['a banner', (s) => s.handleBannerClick(s.state.banners[0]), '/pages/common/banner/detail?id=1'],
-    ['a banner without an id', (s) => s.handleBannerClick({ bannerId: '', bannerImg: '' }), null],
+    ['a banner without an id', (s) => s.handleBannerClick({ bannerId: '', bannerImg: '', bannerTitle: '' }), null],
     ['a notice', (s) => s.handleNoticeClick(s.state.notices[0]), '/pages/common/notice/detail?id=5'],
     ['the notice bar', (s) => s.handleNoticeList(), '/pages/common/notice/list'],
     ['the search icon', (s) => s.handleSearch(), '/pages/common/search/index'],
