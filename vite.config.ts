@@ -4,7 +4,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { buildBaseUrlProblem } from './src/core/baseUrl.ts'
-import { entryPagePreload } from './scripts/vite/entryPagePreload.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
@@ -15,7 +14,6 @@ const config: UserConfig = {
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    entryPagePreload('/src/pages/index/index.vue'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

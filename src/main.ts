@@ -9,6 +9,8 @@ import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
+// Every start opens the home page, so its screen code comes with start-up; its view stays a chunk of its own.
+import './pages/index/useHomeScreen'
 import './styles/theme.css'
 
 const pinia = createPinia()

@@ -102,7 +102,16 @@ describe('search', () => {
       const field = search.getByPlaceholder('请输入课程名称搜索')
       await search.getByText('暂无搜索历史').waitFor()
 
-      const words = ['语文', '数学', '英语', '物理', '化学', '生物', '地理', '历史', '函数', '实验', '课']
+      // Twelve more courses share a word, so that its results fill two pages.
+      app.service.sql(
+        `INSERT INTO courses (name, cover, intro, grade_id, subject_id, category_id, teacher_name, teacher_avatar, teacher_intro,
+           requirement, recommend_rate, access_modes, price, pay_unit, is_hot, is_trial, status, sort, created_at, updated_at)
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12)
+         SELECT '寒假特训营 第' || i || '期', cover, intro, grade_id, subject_id, category_id, teacher_name, teacher_avatar,
+           teacher_intro, requirement, recommend_rate, access_modes, price, pay_unit, '1', '1', '0', 100 + i, created_at, updated_at
+         FROM n, (SELECT * FROM courses ORDER BY id LIMIT 1)`,
+      )
+      const words = ['语文', '数学', '英语', '物理', '化学', '生物', '地理', '历史', '函数', '实验', '特训营']
       for (const word of words) {
         await field.fill(word)
         await field.press('Enter')
@@ -111,7 +120,7 @@ describe('search', () => {
       await field.fill('')
       await search.getByRole('button', { name: '清除' }).waitFor({ state: 'hidden' })
 
-      // The last word, "课", matches every course: page after page until total.
+      // The last word matches twelve courses: two pages, then nothing more.
       const requests: string[] = []
       page.on('request', (req) => {
         if (req.url().includes('/course/course/list')) requests.push(req.url())
@@ -126,7 +135,7 @@ describe('search', () => {
       await scrollToEnd(page)
       await sleep(500)
       assert.equal(requests.length, asked, 'nothing is asked beyond total')
-      assert.ok(shown > 10, `more than one page arrived (${shown})`)
+      assert.equal(shown, 12, 'both pages arrived')
       await screenshot('search-results')
 
       // Back to the history: the field is empty and no results stand once the page reopens.
@@ -134,6 +143,7 @@ describe('search', () => {
       await waitForTopPage(page, HOME)
       await home.getByRole('button', { name: '搜索课程' }).tap()
       await waitForTopPage(page, SEARCH)
+      await search.locator('.search__chip').first().waitFor()
       const chips = await search.locator('.search__chip').allInnerTexts()
       assert.deepEqual(chips, [...words].reverse().slice(0, 10))
       await screenshot('search-history')

@@ -124,7 +124,7 @@ describe('home page', () => {
       await picture.waitFor()
       await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[role="dialog"] img[alt="计划"]')?.complete)
       assert.ok(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'the stored picture is shown from the service')
-      await popup.getByRole('link', { name: '详情' }).tap()
+      await popup.getByText('详情', { exact: true }).tap()
       assert.equal(await page.evaluate(() => (window as { __probe?: unknown }).__probe), undefined)
       await closeAnnouncement(page)
 

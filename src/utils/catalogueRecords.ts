@@ -33,6 +33,8 @@ export interface Subject {
 export interface Category {
   id: RecordId
   name: string
+  /** The grade the category belongs to, when the answer says; names repeat across grades. */
+  gradeName?: string
 }
 
 export interface Course {
@@ -82,7 +84,11 @@ export function readSubject(x: unknown): Subject | undefined {
   }
 }
 
-export const readCategory: (x: unknown) => Category | undefined = readGrade
+export function readCategory(x: unknown): Category | undefined {
+  if (!isRecord(x)) return undefined
+  const gradeName = asString(x.gradeName)
+  return { id: asId(x.id), name: asString(x.name), ...(gradeName ? { gradeName } : {}) }
+}
 
 export function readCourse(x: unknown): Course | undefined {
   if (!isRecord(x)) return undefined

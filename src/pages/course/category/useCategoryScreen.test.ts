@@ -46,12 +46,12 @@ describe('category page', () => {
   })
 
   it('switches to the course tab with the category handed over and its name encoded', async () => {
-    const s = await openCategories(ok({ data: [{ id: 5, name: '期中 & 期末' }] }))
+    const s = await openCategories(ok({ data: [{ id: 5, name: '期中 & 期末', gradeName: '初二' }] }))
     await s.handleCategoryClick(s.state.categories[0])
-    expect(getApp().queryCategory).toEqual({ id: 5, name: '期中 & 期末' })
+    expect(getApp().queryCategory).toEqual({ id: 5, name: '初二期中 & 期末' })
     expect(t.navigations.at(-1)).toEqual({
       op: 'switchTab',
-      url: `/pages/course/list?categoryId=5&title=${encodeURIComponent('期中 & 期末')}`,
+      url: `/pages/course/list?categoryId=5&title=${encodeURIComponent('初二期中 & 期末')}`,
       outcome: 'done',
     })
   })

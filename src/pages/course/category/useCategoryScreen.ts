@@ -31,8 +31,10 @@ export function useCategoryScreen() {
   function handleCategoryClick(category: Category): Promise<unknown> {
     // The course centre is a tab page: a push cannot open it, and a tab switch carries no
     // query once the tab exists, so the category goes over as an app-wide value.
-    getApp().queryCategory = { id: category.id, name: category.name }
-    return switchTab(`/pages/course/list?categoryId=${encodeURIComponent(category.id)}&title=${encodeURIComponent(category.name)}`)
+    // Every grade has its 同步精讲: the grade goes with the name, as the subject cards put it.
+    const title = `${category.gradeName ?? ''}${category.name}`
+    getApp().queryCategory = { id: category.id, name: title }
+    return switchTab(`/pages/course/list?categoryId=${encodeURIComponent(category.id)}&title=${encodeURIComponent(title)}`)
   }
 
   return reactive({ state, categoryBadge, handleCategoryClick })

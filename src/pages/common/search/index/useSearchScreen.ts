@@ -71,7 +71,7 @@ export function useSearchScreen() {
   }
 
   function courseFacts(course: Course): string[] {
-    return [course.lessons !== null ? `${course.lessons}课时` : '', course.duration]
+    return [course.lessons !== null ? `${course.lessons}课时` : '', course.duration !== '0' ? course.duration : '']
   }
 
   onLoad(() => {
