@@ -42,7 +42,6 @@ function opensAtHome(): boolean {
 function fetchPictureEarly(url: string): void {
   const img = new Image()
   img.fetchPriority = 'high'
-  img.decoding = 'async'
   img.src = url
 }
 

@@ -105,6 +105,8 @@ export function useHomeScreen() {
     /** The group-buy and course calls have answered once: the sections below appear whole, not piece by piece. */
     listsLoaded: false,
     showPrivacyPopup: false,
+    /** The first banner (or the placeholder) has been drawn: the other slides may load their pictures. */
+    firstScreenShown: false,
     agentStats: emptyAgentStats(),
   })
 
@@ -212,6 +214,7 @@ export function useHomeScreen() {
 
   /** The first banner picture (or the placeholder) has been drawn. */
   function handleFirstScreenShown(): void {
+    state.firstScreenShown = true
     markFirstScreen()
   }
 
