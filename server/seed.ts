@@ -2,6 +2,8 @@ import { seedAccounts } from './accounts/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedProfile } from './profile/seed.ts'
+import { seedFace } from './face/seed.ts'
+import { seedPlayback } from './playback/seed.ts'
 import { seedReference } from './reference/seed.ts'
 import type { Settings } from './settings.ts'
 import { seedSite } from './site/seed.ts'
@@ -16,6 +18,8 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['accounts', seedAccounts],
   ['catalogue', seedCatalogue],
   ['profile', seedProfile],
+  ['face', seedFace],
+  ['playback', seedPlayback],
 ]
 
 /**

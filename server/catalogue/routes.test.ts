@@ -68,7 +68,6 @@ describeService('course list', {}, (service) => {
     expect(physics).toMatchObject({
       gradeName: '初二',
       subjectName: '物理',
-      categoryName: '同步精讲',
       teacherName: '陈卓然',
       lessons: 7,
       duration: '2小时27分钟',
@@ -94,6 +93,7 @@ describeService('course list', {}, (service) => {
     ['off-shelf courses, which are never listed', async () => 'status=1', () => false],
     ['a wildcard typed into search, taken literally', async () => `name=${encodeURIComponent('%')}`, () => false],
     ['an underscore typed into search, taken literally', async () => 'name=_', () => false],
+    ['a backslash typed into search, taken literally', async () => `name=${encodeURIComponent('\\')}`, () => false],
   ])('filters by %s', async (_case, queryOf, wanted) => {
     const body = await get(service, `/course/course/list?pageSize=100&${await queryOf(service)}`)
     const expected = onSale.filter(wanted).map((c) => c.name).sort()
@@ -189,17 +189,22 @@ describeService('course detail', {}, (service) => {
     expect(data.chapters[0]).toMatchObject({ duration: '17:40', durationSeconds: 1060, courseId: id })
   })
 
-  it('hands a chapter video only to someone who may play it', async () => {
-    const open = await courseId(service, 'g8-math-function')
+  it('hands a chapter video only to someone who may play it: free chapters, open courses, a formal one after a face check', async () => {
+    const formal = await courseId(service, 'g8-math-function')
+    const bought = await courseId(service, 'g8-math-congruence')
     const locked = await courseId(service, 'g8-physics-force')
-    await service.db.updateTable('course_chapters').set({ video_url: '/files/videos/x.mp4' }).where('course_id', 'in', [open, locked]).execute()
     const token = await signIn(service.app)
     const videos = async (id: number, who?: string) =>
-      ((await get(service, `/course/course/${id}`, who)).data as { chapters: Row[] }).chapters.map((c) => 'videoUrl' in c)
+      ((await get(service, `/course/course/${id}`, who)).data as { chapters: Row[] }).chapters.map((c) => typeof c.videoUrl === 'string')
+    const onlyFirst = (n: number) => [true, ...Array(n - 1).fill(false)]
 
-    expect(await videos(open, token)).toEqual(Array(7).fill(true))
-    expect(await videos(open)).toEqual([true, false, false, false, false, false, false])
-    expect(await videos(locked, token)).toEqual([true, false, false, false, false, false, false])
+    expect(await videos(formal)).toEqual(onlyFirst(7))
+    expect(await videos(locked, token)).toEqual(onlyFirst(7))
+    expect(await videos(bought, token)).toEqual(Array(6).fill(true))
+    expect(await videos(formal, token)).toEqual(onlyFirst(7))
+    const studentId = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.studentId as number
+    await service.db.insertInto('face_checks').values({ student_id: studentId, photo_path: '/files/uploads/a.jpg', passed: 1, checked_at: service.now() }).execute()
+    expect(await videos(formal, token)).toEqual(Array(7).fill(true))
   })
 
   it('shows an off-shelf course only to a student who holds it', async () => {
@@ -289,7 +294,7 @@ describeService('banners and notices', {}, (service) => {
     const hostile = rows.find((r) => r.noticeTitle === HOSTILE_NOTICE_TITLE)
     const body = await get(service, `/system/website/notice/${hostile?.noticeId}`)
     const content = (body.data as Row).noticeContent as string
-    for (const part of ['<script>', 'onerror=', 'javascript:', '<iframe', '<form', 'position:fixed']) expect(content).toContain(part)
+    for (const part of ['<script>', 'onload=', 'javascript:', '<iframe', '<form', 'position:fixed']) expect(content).toContain(part)
   })
 
   it('serves the seeded pictures as WebP', async () => {

@@ -145,6 +145,7 @@ describe('the SQLite file', () => {
       expect(names).toContain('13900000001')
       expect(names).not.toContain(defaultSettings.demoUsername)
       const marks = await db.selectFrom('app_meta').select('key').orderBy('key').execute()
+      // Every domain's own mark, whatever domains there are, and the old single mark gone.
       expect(marks.map((m) => m.key)).toEqual(SEEDS.map(([domain]) => `seed:${domain}`).sort())
     } finally {
       await db.destroy()

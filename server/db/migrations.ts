@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
+import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
+import { playbackMigrations } from '../playback/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { shareMigrations } from '../share/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
@@ -46,4 +48,6 @@ export const migrations: MigrationRegistry = collectMigrations(
   limitMigrations,
   profileMigrations,
   shareMigrations,
+  playbackMigrations,
+  faceMigrations,
 )

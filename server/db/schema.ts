@@ -1,9 +1,11 @@
 import type { AccountTables } from '../accounts/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
+import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
+import type { PlaybackTables } from '../playback/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
 import type { ShareTables } from '../share/tables.ts'
 import type { SiteTables } from '../site/tables.ts'
@@ -20,4 +22,6 @@ export interface Database
     CatalogueTables,
     LimitTables,
     ProfileTables,
-    ShareTables {}
+    ShareTables,
+    PlaybackTables,
+    FaceTables {}

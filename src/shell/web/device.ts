@@ -1,4 +1,5 @@
 import type { Device } from '../types'
+import { createTakePhoto } from './camera'
 import { createClipboard } from './clipboard'
 import { createExternalBrowser } from './externalBrowser'
 import { chooseImage } from './imagePicker'
@@ -11,6 +12,7 @@ export function createWebDevice(native: boolean): Device {
   return {
     chooseImage,
     previewImage,
+    takePhoto: createTakePhoto(native),
     scanCode: createScanner(),
     setClipboard: clipboard.setClipboard,
     getClipboard: clipboard.getClipboard,

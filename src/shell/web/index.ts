@@ -11,8 +11,10 @@ import { createFetchHttp } from './http'
 import { vantPrivacyPrompt, type PrivacyLinks } from './privacyDialog'
 import { askPrivacyConsent } from './privacyPrompt'
 import ShellRoot from './ShellRoot.vue'
+import ShellVideo from './ShellVideo.vue'
 import { createShellStorage, localStorageBackend, preferencesBackend, siteStorage } from './storage'
 import { browserPlatform, createSystemInfo, withoutPlatformParam } from './system'
+import { createWebVideo } from './video'
 
 export interface WebShellOptions {
   config: AppShellConfig
@@ -105,6 +107,8 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     if (mounted) throw new Error('The web shell is mounted already')
     mounted = true
     const app = createApp(ShellRoot, { view })
+    // The player is a platform element, as a phone shell's <video> is: every page may use it.
+    app.component('ShellVideo', ShellVideo)
     opts.setupApp?.(app)
     app.mount(el)
 
@@ -138,8 +142,9 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     http: createFetchHttp(),
     dialogs,
     clock,
-    // Camera capture, the video player and payment come with the features that need them.
+    // Payment comes with the feature that needs it.
     device: createWebDevice(native),
+    video: createWebVideo(reportError),
     app: hub.events,
     mount,
   }
