@@ -177,6 +177,7 @@ describe('scanning on the mine hub', () => {
 describe('profile', () => {
   it('shows the profile, then saves a new avatar and records a face', TIMEOUT, () =>
     app.withPhone('profile-edit', async ({ page, screenshot }) => {
+      await fakeCamera(page, null)
       await signIn(page)
       const mine = await openMineTab(page)
       await mine.getByRole('button', { name: /林晓雨，查看个人信息/ }).tap()
@@ -188,7 +189,7 @@ describe('profile', () => {
 
       await info.getByRole('button', { name: '编 辑 资 料' }).tap()
       const edit = await waitForTopPage(page, EDIT)
-      await edit.getByText('未录入(点击录入)').waitFor()
+      await edit.getByText('已录入(点击更新)').waitFor()
       const nickname = edit.getByPlaceholder('请输入昵称')
       await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[placeholder="请输入昵称"]')?.value === '林晓雨')
       assert.equal(await nickname.getAttribute('readonly'), null, 'editable once the profile is in')
@@ -220,11 +221,13 @@ describe('profile', () => {
       await avatarChooser.setFiles(PICTURE)
       await edit.locator('img.avatar[src*="/files/uploads/"]').waitFor()
 
-      const [faceChooser] = await Promise.all([page.waitForEvent('filechooser'), edit.getByRole('button', { name: /人脸信息/ }).tap()])
-      assert.equal(await faceChooser.element().getAttribute('capture'), 'user', 'the face comes from the front camera')
-      await faceChooser.setFiles(PICTURE)
+      await edit.getByRole('button', { name: /人脸信息/ }).tap()
+      const camera = page.getByRole('dialog', { name: '拍照' })
+      await camera.getByLabel('相机画面').waitFor()
+      await sleep(300)
+      await camera.getByRole('button', { name: '拍照' }).tap()
       await page.getByText('人脸信息录入成功').waitFor()
-      await edit.getByText('已录入(点击更新)').waitFor()
+      await edit.locator('img.face[src*="/files/uploads/"]').waitFor()
       await sleep(300)
       await screenshot('profile-edit-recorded')
 
@@ -235,8 +238,8 @@ describe('profile', () => {
       await info.getByRole('button', { name: '查看人脸照片' }).waitFor()
 
       const [row] = app.service.sql(
-        `SELECT s.avatar, s.grade_id, u.nick_name, p.face_url FROM students s JOIN users u ON u.id = s.user_id
-           JOIN student_profiles p ON p.student_id = s.id WHERE u.user_name = ?`,
+        `SELECT s.avatar, s.grade_id, u.nick_name, f.face_url FROM students s JOIN users u ON u.id = s.user_id
+           JOIN student_faces f ON f.student_id = s.id WHERE u.user_name = ?`,
         DEMO.phone,
       ) as Array<{ avatar: string; grade_id: number; nick_name: string; face_url: string }>
       assert.equal(row.nick_name, '晓雨')

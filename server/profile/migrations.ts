@@ -8,8 +8,6 @@ export const profileMigrations: MigrationRegistry = {
         .addColumn('student_id', 'integer', (c) => c.primaryKey().references('students.id'))
         .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('face_url', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('face_recorded_at', 'bigint')
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute()
     },

@@ -47,7 +47,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     return response.json<{ url: string }>().url
   }
 
-  it('answers the seeded student with the grade name and no face', async () => {
+  it('answers the seeded student with the grade name and the face on record', async () => {
     const body = await profile()
     expect(body).toEqual({
       code: 200,
@@ -63,7 +63,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
         gradeId: 8,
         gradeName: '初二',
         points: 120,
-        faceUrl: '',
+        faceUrl: '/files/faces/demo-student.jpg',
       },
     })
   })
@@ -160,9 +160,22 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     })
 
     it('is the only way to set the face', async () => {
+      const before = ((await profile()).data as { faceUrl: string }).faceUrl
       const photo = await upload()
       await update({ faceUrl: photo })
-      expect((await profile()).data).toMatchObject({ faceUrl: '' })
+      expect((await profile()).data).toMatchObject({ faceUrl: before })
+    })
+
+    it('is the face the identity check compares against', async () => {
+      const phone = '13911113333'
+      await register(service.app, phone)
+      const own = await signIn(service.app, phone, 'Pass1234')
+      await update({ name: '新同学' }, own)
+      const verify = async () =>
+        (await call(service.app, 'POST', '/app-api/basis/student/face/verify', { token: own, body: { faceUrl: await upload(own) } })).body
+      expect(await verify()).toEqual({ code: 400, msg: '未检测到人脸信息，请先录入人脸' })
+      expect((await recordFace(await upload(own), own)).body.code).toBe(200)
+      expect(await verify()).toEqual({ code: 200, msg: '验证成功' })
     })
 
     it.each([
@@ -177,10 +190,11 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
         return photo
       }, '人脸照片已过期，请重新拍摄'],
     ])('refuses %s', async (_name, photo, msg) => {
+      const before = ((await profile()).data as { faceUrl: string }).faceUrl
       const path = await photo()
       const answer = await recordFace(path, await signIn(service.app))
       expect(answer.body).toEqual({ code: 400, msg })
-      expect((await profile(await signIn(service.app))).data).toMatchObject({ faceUrl: '' })
+      expect((await profile(await signIn(service.app))).data).toMatchObject({ faceUrl: before })
     })
   })
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
-/** The demo student's details; no face is recorded, so that recording one can be tried. */
+/** The demo student's details; his face on record comes with the face check's seed. */
 export async function seedProfile(db: Db, settings: Pick<Settings, 'demoUsername'>, now: number): Promise<void> {
   const student = await db
     .selectFrom('students as s')
@@ -12,6 +12,6 @@ export async function seedProfile(db: Db, settings: Pick<Settings, 'demoUsername
   if (!student) return
   await db
     .insertInto('student_profiles')
-    .values({ student_id: student.id, gender: '1', birthday: '2012-05-01', face_url: '', face_recorded_at: null, updated_at: now })
+    .values({ student_id: student.id, gender: '1', birthday: '2012-05-01', updated_at: now })
     .execute()
 }

@@ -1,5 +1,6 @@
 import { createStudent } from '../accounts/store.ts'
 import { inTransaction, type Db } from '../db/index.ts'
+import { recordFace as keepFace } from '../face/store.ts'
 import { releaseUpload } from '../files/store.ts'
 
 export interface StudentProfile {
@@ -24,6 +25,7 @@ export async function readStudentProfile(db: Db, userId: number): Promise<Studen
     .leftJoin('students as s', 's.user_id', 'u.id')
     .leftJoin('student_profiles as p', 'p.student_id', 's.id')
     .leftJoin('grades as g', 'g.id', 's.grade_id')
+    .leftJoin('student_faces as f', 'f.student_id', 's.id')
     .select([
       's.id as id',
       's.name as name',
@@ -35,7 +37,7 @@ export async function readStudentProfile(db: Db, userId: number): Promise<Studen
       's.grade_id as gradeId',
       'g.name as gradeName',
       's.points as points',
-      'p.face_url as faceUrl',
+      'f.face_url as faceUrl',
     ])
     .where('u.id', '=', userId)
     .where('u.deleted_at', 'is', null)
@@ -74,7 +76,7 @@ export async function studentIdOf(db: Db, userId: number): Promise<number | unde
 async function ensureProfileRow(db: Db, studentId: number, now: number): Promise<void> {
   await db
     .insertInto('student_profiles')
-    .values({ student_id: studentId, gender: '', birthday: '', face_url: '', face_recorded_at: null, updated_at: now })
+    .values({ student_id: studentId, gender: '', birthday: '', updated_at: now })
     .onConflict((oc) => oc.column('student_id').doNothing())
     .execute()
 }
@@ -102,38 +104,27 @@ export async function saveProfile(db: Db, userId: number, changes: ProfileChange
   })
 }
 
-/** Keeps the new face photo; the one it replaces is let go. */
+/**
+ * Keeps the new face photo where the face check compares against it; the one it replaces is let go.
+ */
 export async function recordFace(db: Db, studentId: number, faceUrl: string, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await ensureProfileRow(trx, studentId, now)
     const old = await recordedFace(trx, studentId)
     if (old && old.faceUrl !== faceUrl) await releaseUpload(trx, old.faceUrl, now)
-    await trx
-      .updateTable('student_profiles')
-      .set({ face_url: faceUrl, face_recorded_at: now, updated_at: now })
-      .where('student_id', '=', studentId)
-      .execute()
+    await keepFace(trx, studentId, faceUrl, now)
   })
 }
 
 /** The face photo the student recorded, for identity checks; undefined when none. */
 export async function recordedFace(db: Db, studentId: number): Promise<{ faceUrl: string; recordedAt: number } | undefined> {
-  const row = await db
-    .selectFrom('student_profiles')
-    .select(['face_url', 'face_recorded_at'])
-    .where('student_id', '=', studentId)
-    .executeTakeFirst()
-  if (!row || row.face_url === '' || row.face_recorded_at === null) return undefined
-  return { faceUrl: row.face_url, recordedAt: row.face_recorded_at }
+  const row = await db.selectFrom('student_faces').select(['face_url', 'recorded_at']).where('student_id', '=', studentId).executeTakeFirst()
+  return row ? { faceUrl: row.face_url, recordedAt: row.recorded_at } : undefined
 }
 
 /** A deleted account keeps no face photo: the record goes now, the file with the next sweeps. */
 export async function eraseFace(db: Db, studentId: number, now: number): Promise<void> {
   const old = await recordedFace(db, studentId)
-  if (old) await releaseUpload(db, old.faceUrl, now)
-  await db
-    .updateTable('student_profiles')
-    .set({ face_url: '', face_recorded_at: null, updated_at: now })
-    .where('student_id', '=', studentId)
-    .execute()
+  if (!old) return
+  await releaseUpload(db, old.faceUrl, now)
+  await db.deleteFrom('student_faces').where('student_id', '=', studentId).execute()
 }

@@ -215,7 +215,7 @@ describe('profile editor: avatar and face', () => {
     uploads('/files/uploads/face.jpg')
     const s = await openEditor()
     await s.handleRecordFace()
-    expect(t.device.calls[0]).toMatchObject({ name: 'chooseImage', args: [{ count: 1, sourceType: ['camera'] }] })
+    expect(t.device.calls[0]).toEqual({ name: 'takePhoto', args: [{ face: true }] })
     expect(t.loadingLog.at(-1)).toBe('正在上传并识别...')
     const record = t.http.requests.find((r) => r.url.endsWith('/face/record'))
     expect(record?.data).toEqual({ faceUrl: '/files/uploads/face.jpg' })
@@ -237,5 +237,18 @@ describe('profile editor: avatar and face', () => {
     expect(t.loading).toBeNull()
     expect(s.state.form.faceUrl).toBe('')
     expect(t.toasts.at(-1)?.title).toBe(lastToast)
+  })
+
+  it.each([
+    ['backs out of the camera', () => Promise.reject(new Error('takePhoto:fail cancel')), undefined],
+    ['has no camera to use', () => Promise.reject(new Error('NotAllowedError')), '无法打开相机，请检查相机权限'],
+  ])('uploads nothing when the student %s', async (_name, answer, toast) => {
+    service()
+    const s = await openEditor()
+    t.device.respond('takePhoto', answer)
+    await s.handleRecordFace()
+    expect(t.http.uploads).toEqual([])
+    expect(t.loadingLog).toEqual(['加载中...'])
+    expect(t.toasts.at(-1)?.title).toBe(toast)
   })
 })

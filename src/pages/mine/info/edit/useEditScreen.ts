@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import { onLoad, onUnload, shell } from '@/shell'
+import { isCancelled, onLoad, onUnload, shell } from '@/shell'
 import { listAllGrade } from '@/api/basis'
 import { getProfile, recordFace, updateProfile } from '@/api/student'
 import { getApp } from '@/core/app'
-import { closeLoading, loading, msgError, msgSuccess } from '@/core/messages'
+import { closeLoading, loading, msg, msgError, msgSuccess } from '@/core/messages'
 import { navigateBack } from '@/core/navigation'
 import { asList, asRecord, isRecord } from '@/core/parse'
 import { DEFAULT_AVATAR, getConfigBaseUrl } from '@/core/resource'
@@ -107,6 +107,21 @@ export function useEditScreen() {
     }
   }
 
+  /** A face photo from the camera only, with the face guide the identity check uses too. */
+  async function takeFacePhoto(): Promise<string | null> {
+    const takePhoto = shell.device.takePhoto
+    if (!takePhoto) {
+      msg('当前设备无法拍照')
+      return null
+    }
+    try {
+      return (await takePhoto({ face: true })).path || null
+    } catch (error) {
+      if (!isCancelled(error)) msg('无法打开相机，请检查相机权限')
+      return null
+    }
+  }
+
   async function uploadPicked(path: string): Promise<string | null> {
     try {
       return (await upload({ url: UPLOAD_PATH, filePath: path, name: 'file' })).url
@@ -139,7 +154,7 @@ export function useEditScreen() {
   /** The face is stored by the service at once, whether or not the profile is saved after. */
   async function handleRecordFace(): Promise<void> {
     if (busy) return
-    const path = await pickOne('camera')
+    const path = await takeFacePhoto()
     if (!path || busy) return
     busy = true
     try {
