@@ -125,6 +125,12 @@ describe('mine hub', () => {
       await mine.getByText('林晓雨', { exact: true }).waitFor()
       await mine.getByRole('button', { name: /学币余额 120/ }).waitFor()
       await mine.getByRole('button', { name: '退出当前账号' }).waitFor()
+      const begun = app.service.sql(
+        `SELECT COUNT(*) AS n FROM course_progress p JOIN students s ON s.id = p.student_id JOIN users u ON u.id = s.user_id WHERE u.user_name = ?`,
+        DEMO.phone,
+      ) as Array<{ n: number }>
+      assert.ok(begun[0].n > 0)
+      await mine.locator('.counter').filter({ hasText: '已学课程' }).getByText(String(begun[0].n), { exact: true }).waitFor()
       for (const name of ['我的课程', '扫一扫', '我的错题', '积分商城', '领券中心', '我的拼团']) {
         await mine.getByRole('button', { name, exact: true }).waitFor()
       }
