@@ -233,7 +233,7 @@ describe('profile', () => {
       await sleep(300)
       await camera.getByRole('button', { name: '拍照' }).tap()
       await page.getByText('人脸信息录入成功').waitFor()
-      await edit.locator('img.face[src*="/files/uploads/"]').waitFor()
+      await edit.locator('.face img[src*="/files/uploads/"]').waitFor()
       await sleep(300)
       await screenshot('profile-edit-recorded')
 
