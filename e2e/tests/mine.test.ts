@@ -299,6 +299,8 @@ describe('course invitations', () => {
 
       await modal.getByRole('button', { name: '去查看课程' }).tap()
       await waitForAddress(page, `/pages/course/detail?id=${course.id}`)
+      const detail = await waitForTopPage(page, '/pages/course/detail')
+      await detail.getByText(course.name).first().waitFor()
     }))
 
   it('keeps what the invitation page was given across the sign-in and binds with it', TIMEOUT, () =>
