@@ -22,6 +22,7 @@ import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
 import { shareRoutes } from './share/routes.ts'
+import { shareCodeFor } from './share/store.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweeper.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { documentPages, websiteRoutes } from './site/routes.ts'
@@ -47,7 +48,7 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Checks face photos; the sandbox verifier by default. */
   faceVerifier?: FaceVerifier
-  /** Gives the share codes the course share QR codes carry; without it the QR route is absent. */
+  /** Gives the share codes the course share QR codes carry; the share domain's by default. */
   shareCodeFor?: ShareCodeSource
 }
 
@@ -274,7 +275,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await playbackRoutes(api, ctx)
       await faceRoutes(api, ctx)
       await mediaRoutes(api, ctx, mediaKey)
-      if (opts.shareCodeFor) await shareQrRoutes(api, ctx, opts.shareCodeFor)
+      await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
     },
     { prefix: API_PREFIX },
   )

@@ -256,13 +256,14 @@ describe('profile', () => {
     }))
 })
 
-/** A classmate who shares the nth course on sale; answers the share code and the course. */
-async function classmateShare(phone: string, nth: number): Promise<{ code: string; course: { id: number; name: string } }> {
+/** A classmate who shares the nth course on sale; answers the share code, the link its QR code holds, and the course. */
+async function classmateShare(phone: string, nth: number): Promise<{ code: string; link: string; course: { id: number; name: string } }> {
   await registerStudent(phone, 'Share2026ab')
   const login = await api('/login', { method: 'POST', body: { username: phone, password: 'Share2026ab', code: '', uuid: '' } })
   const [course] = app.service.sql(`SELECT id, name FROM courses WHERE status = '0' ORDER BY id LIMIT 1 OFFSET ?`, nth) as Array<{ id: number; name: string }>
   const answer = await api(`/course/share/code/${course.id}`, { token: String(login.token) })
-  return { code: String((answer.data as { shareCode: string }).shareCode), course }
+  const qr = await api(`/course/share/qrcode/${course.id}`, { token: String(login.token) })
+  return { code: String((answer.data as { shareCode: string }).shareCode), link: String((qr.data as { shareUrl: string }).shareUrl), course }
 }
 
 const bindingsOf = (phone: string) =>
@@ -275,8 +276,9 @@ const bindingsOf = (phone: string) =>
 describe('course invitations', () => {
   it('binds a share code scanned while signed out once the student has signed in', TIMEOUT, () =>
     app.withPhone('share-scan', async ({ page, screenshot }) => {
-      const { code, course } = await classmateShare('13944445555', 0)
-      await fakeCamera(page, `${app.service.url}/pages/share/bind?code=${code}`)
+      // The link the course detail's share QR code holds.
+      const { code, link, course } = await classmateShare('13944445555', 0)
+      await fakeCamera(page, link)
       await page.goto(HOME)
       await waitForTopPage(page, HOME)
       const mine = await openMineTab(page)

@@ -41,6 +41,14 @@ describeService('course shares', { settings: { captchaEnabled: false } }, (servi
       expect(await shareCode(courses[0].id, friend)).not.toBe(code)
     })
 
+    it("are what the course detail's QR code carries, so a scan of it binds the friend", async () => {
+      const qr = (await call(service.app, 'GET', `/app-api/course/share/qrcode/${courses[0].id}`, { token: sharer })).body
+      const link = new URL((qr.data as { shareUrl: string }).shareUrl)
+      expect(link.pathname).toBe('/pages/share/bind')
+      expect(link.searchParams.get('code')).toBe(await shareCode(courses[0].id))
+      expect((await bind({ shareCode: link.searchParams.get('code') })).body).toEqual({ code: 200, msg: '绑定成功' })
+    })
+
     it('refuses a course that is not on sale, and one that does not exist', async () => {
       await service.db.updateTable('courses').set({ status: '1' }).where('id', '=', courses[0].id).execute()
       expect(await codeOf(courses[0].id)).toEqual({ code: 400, msg: '课程不存在或已下架' })
