@@ -4,32 +4,14 @@ import { bindShare, getShareInfo, SHARE_ALREADY_BOUND } from '@/api/share'
 import { getToken } from '@/core/auth'
 import { msg, msgSuccess } from '@/core/messages'
 import { navigateTo, redirectTo, switchTab } from '@/core/navigation'
-import { asId, asNumber, asRecord, asString } from '@/core/parse'
+import { asRecord, asString } from '@/core/parse'
 import { getConfigBaseUrl } from '@/core/resource'
 import { STORAGE_KEY_INVITE_CODE, STORAGE_KEY_INVITE_NAME, STORAGE_KEY_INVITE_PHONE } from '@/core/storageKeys'
 import { isShareCode } from '@/utils/shareCode'
-
-export interface ShareInfo {
-  courseId: string | number
-  courseName: string
-  courseCover: string
-  sharerName: string
-  sharePoints: number
-}
+import { readShareInfo, type ShareInfo } from '@/utils/shareInfo'
 
 const LINK_EXPIRED = '分享链接已失效'
 const TO_COURSE_AFTER_MS = 1500
-
-function readShareInfo(data: unknown): ShareInfo {
-  const info = asRecord(data)
-  return {
-    courseId: asId(info.courseId),
-    courseName: asString(info.courseName),
-    courseCover: asString(info.courseCover),
-    sharerName: asString(info.sharerName),
-    sharePoints: asNumber(info.sharePoints, 0),
-  }
-}
 
 export function useBindScreen() {
   const state = reactive({
