@@ -1,15 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { call, describeService, register, signIn } from '../testSupport.ts'
-import { SHARE_REWARD_POINTS, creditShareReward, sharePagePath } from './store.ts'
+import { SHARE_REWARD_POINTS, creditShareReward } from './store.ts'
 
 const FRIEND = { phone: '13911112222', password: 'Pass1234' }
 const OTHER = { phone: '13933334444', password: 'Pass1234' }
-
-describe('sharePagePath', () => {
-  it('leads to the invitation page with the code as its query', () => {
-    expect(sharePagePath('SC8K2M9QXW')).toBe('/pages/share/bind?code=SC8K2M9QXW')
-  })
-})
 
 describeService('course shares', { settings: { captchaEnabled: false } }, (service) => {
   let sharer: string

@@ -3,8 +3,6 @@ import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts'
 
 /** What the sharer earns once the friend's first recharge is paid, in points. */
 export const SHARE_REWARD_POINTS = 20
-/** The page a share QR code leads to; the code goes in its `code` query. */
-export const SHARE_PAGE_PATH = '/pages/share/bind'
 export const SHARE_CODE_PATTERN = '^[A-Za-z0-9_-]{4,64}$'
 /** The answer code of a binding made before; the app counts it as bound. */
 export const SHARE_ALREADY_BOUND = 10002
@@ -15,11 +13,6 @@ function newShareCode(): string {
   let code = 'SC'
   for (let i = 0; i < 10; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
   return code
-}
-
-/** The address a share QR code holds, below the app's public origin. */
-export function sharePagePath(code: string): string {
-  return `${SHARE_PAGE_PATH}?code=${encodeURIComponent(code)}`
 }
 
 /** The sharer's code for the course, made on first ask and the same ever after. */
