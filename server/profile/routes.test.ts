@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
 import { UPLOAD_GRACE_MS, sweepUploads } from '../files/store.ts'
-import { FACE_PHOTO_MAX_AGE_MS, isBirthday } from './routes.ts'
+import { FRESH_PHOTO_MS } from '../face/verifier.ts'
+import { isBirthday } from './routes.ts'
 import { recordedFace } from './store.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
@@ -186,7 +187,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
       }, '人脸照片无效，请重新拍摄'],
       ['a photo uploaded long ago', async () => {
         const photo = await upload()
-        service.advance(FACE_PHOTO_MAX_AGE_MS + 1)
+        service.advance(FRESH_PHOTO_MS + 1)
         return photo
       }, '人脸照片已过期，请重新拍摄'],
     ])('refuses %s', async (_name, photo, msg) => {

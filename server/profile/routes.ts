@@ -6,10 +6,9 @@ import { inTransaction } from '../db/index.ts'
 import { claimUploads, releaseUpload, uploadedAt } from '../files/store.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { gradeExists } from '../reference/store.ts'
+import { FACE_REFUSALS, FRESH_PHOTO_MS } from '../face/verifier.ts'
 import { readStudentProfile, recordFace, saveProfile, type ProfileChanges } from './store.ts'
 
-/** A face photo must have been taken for this recording, not picked from old uploads. */
-export const FACE_PHOTO_MAX_AGE_MS = 10 * 60 * 1000
 const NAME_MAX = 30
 const PATH_MAX = 512
 // Birthdays are calendar dates where the students live.
@@ -143,10 +142,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if (studentId === null) throw refuse(400, '请先完善个人资料')
       const now = clock()
       const takenAt = await uploadedAt(db, userId, request.body.faceUrl)
-      if (takenAt === undefined) throw refuse(400, '人脸照片无效，请重新拍摄')
-      if (now - takenAt > FACE_PHOTO_MAX_AGE_MS) throw refuse(400, '人脸照片已过期，请重新拍摄')
+      if (takenAt === undefined) throw refuse(400, FACE_REFUSALS.notAnUpload)
+      // Taken for this recording, as a face check's photo is, not picked from old uploads.
+      if (now - takenAt > FRESH_PHOTO_MS) throw refuse(400, FACE_REFUSALS.stale)
       await inTransaction(db, async (trx) => {
-        if (!(await claimUploads(trx, userId, [request.body.faceUrl], now))) throw refuse(400, '人脸照片无效，请重新拍摄')
+        if (!(await claimUploads(trx, userId, [request.body.faceUrl], now))) throw refuse(400, FACE_REFUSALS.notAnUpload)
         await recordFace(trx, studentId, request.body.faceUrl, now)
       })
       return ok({}, '人脸信息录入成功')
