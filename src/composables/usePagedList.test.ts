@@ -67,4 +67,28 @@ describe('usePagedList', () => {
     expect(paged.list.value).toEqual([])
     expect(paged.finished.value).toBe(true)
   })
+
+  it('refreshes in place: the rows stay until page 1 arrives, and stay after a failure', async () => {
+    const svc = pagedService()
+    const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
+    const first = paged.reload()
+    svc.pending[0].resolve(page([1, 2], 4))
+    await first
+    const more = paged.loadMore()
+    svc.pending[1].resolve(page([3, 4], 4))
+    await more
+
+    const failed = paged.refresh()
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
+    svc.pending[2].reject(new Error('offline'))
+    expect(await failed).toBe(false)
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
+
+    const done = paged.refresh()
+    svc.pending[3].resolve(page([9, 8], 5))
+    expect(await done).toBe(true)
+    expect(paged.list.value.map((r) => r.id)).toEqual([9, 8])
+    expect(paged.pageNum.value).toBe(2)
+    expect(paged.total.value).toBe(5)
+  })
 })

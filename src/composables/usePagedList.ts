@@ -22,6 +22,11 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** Empties the list and asks for the first page; an earlier request's answer is dropped. */
   reload(): Promise<void>
+  /**
+   * Asks for the first page again, keeping the rows on screen until it arrives (a failed pull-down
+   * leaves the list as it was). Resolves true when the page arrived and was used.
+   */
+  refresh(): Promise<boolean>
   /** Asks for the next page, unless one is loading or the list is complete. */
   loadMore(): Promise<void>
   /** Drops the answers still in flight, e.g. when a tab switch makes them meaningless. */
@@ -41,16 +46,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const finished = computed(() => status.value === 'done')
   const latest = useLatest()
 
-  async function fetchInto(page: number, ticket: number): Promise<void> {
+  async function fetchInto(page: number, ticket: number): Promise<boolean> {
     status.value = 'loading'
     let answer: unknown
     try {
       answer = await opts.fetchPage(page, pageSize)
     } catch {
       if (latest.isCurrent(ticket)) status.value = 'error'
-      return
+      return false
     }
-    if (!latest.isCurrent(ticket)) return
+    if (!latest.isCurrent(ticket)) return false
     const body = asRecord(answer)
     const rows = asList(body.rows, opts.parseRow)
     const rowCount = Array.isArray(body.rows) ? body.rows.length : 0
@@ -58,19 +63,24 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     total.value = Math.max(0, asNumber(body.total))
     pageNum.value = page + 1
     status.value = rowCount === 0 || list.value.length >= total.value ? 'done' : 'idle'
+    return true
   }
 
-  function reload(): Promise<void> {
+  async function reload(): Promise<void> {
     const ticket = latest.begin()
     list.value = []
     total.value = 0
     pageNum.value = 1
-    return fetchInto(1, ticket)
+    await fetchInto(1, ticket)
   }
 
-  function loadMore(): Promise<void> {
-    if (status.value === 'loading' || status.value === 'done') return Promise.resolve()
-    return fetchInto(pageNum.value, latest.begin())
+  function refresh(): Promise<boolean> {
+    return fetchInto(1, latest.begin())
+  }
+
+  async function loadMore(): Promise<void> {
+    if (status.value === 'loading' || status.value === 'done') return
+    await fetchInto(pageNum.value, latest.begin())
   }
 
   function cancel(): void {
@@ -78,5 +88,5 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (status.value === 'loading') status.value = 'idle'
   }
 
-  return { list, total, pageNum, status, finished, reload, loadMore, cancel }
+  return { list, total, pageNum, status, finished, reload, refresh, loadMore, cancel }
 }
