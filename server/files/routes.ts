@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { currentUser, requireUser } from '../auth.ts'
+import type { ServiceContext } from '../context.ts'
+import { AppError, ok, refuse } from '../envelope.ts'
+import { answerSchema } from '../schemas.ts'
+import { recordUpload } from './store.ts'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+export interface ImageType {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  mime: string
+}
+
+/** Tells the image kind from its first bytes; the declared type and the file name are not trusted. */
+export function detectImageType(bytes: Uint8Array): ImageType | null {
+  const starts = (signature: number[], offset = 0) => signature.every((b, i) => bytes[offset + i] === b)
+  const ascii = (text: string, offset = 0) => starts([...Buffer.from(text, 'ascii')], offset)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (ascii('GIF87a') || ascii('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
+  if (bytes.length >= 12 && ascii('RIFF') && ascii('WEBP', 8)) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+const PARSER_REFUSALS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PROTO_VIOLATION'])
+
+/**
+ * Reads the whole form, so that a second file is refused rather than dropped unseen,
+ * and returns the bytes of its one "file" part.
+ */
+async function readOneFile(request: FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        throw refuse(400, '请选择要上传的文件')
+      }
+      bytes = await part.toBuffer()
+    }
+  } catch (error) {
+    if (error instanceof AppError || PARSER_REFUSALS.has(String((error as { code?: unknown }).code))) throw error
+    // The parser's own complaints (no boundary, a form cut short) are the sender's fault.
+    throw refuse(400, '请求参数错误：上传的表单格式不正确')
+  }
+  if (!bytes) throw refuse(400, '请选择要上传的文件')
+  return bytes
+}
+
+const UPLOAD_ANSWER = answerSchema({ url: { type: 'string' }, fileName: { type: 'string' } })
+
+export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const auth = requireUser(ctx)
+  const uploadDir = join(ctx.filesDir, 'uploads')
+
+  app.post('/common/uploadOSS', { preHandler: auth, schema: { response: UPLOAD_ANSWER } }, async (request) => {
+    const { userId } = currentUser(request)
+    if (!request.isMultipart()) throw refuse(400, '请求参数错误：请使用 multipart/form-data 上传文件')
+    const bytes = await readOneFile(request)
+    if (bytes.length === 0) throw refuse(400, '上传的文件为空')
+    const type = detectImageType(bytes)
+    if (!type) throw refuse(400, '仅支持上传 PNG、JPEG、GIF 或 WebP 格式的图片')
+
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    await mkdir(uploadDir, { recursive: true })
+    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+    const path = `/files/uploads/${name}`
+    await recordUpload(ctx.db, { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() })
+    return ok({ url: path, fileName: path }, '上传成功')
+  })
+}
