@@ -1,4 +1,5 @@
 import { seedAccounts } from './accounts/seed.ts'
+import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedReference } from './reference/seed.ts'
 import type { Settings } from './settings.ts'
@@ -12,6 +13,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['site', seedSite],
   ['reference', seedReference],
   ['accounts', seedAccounts],
+  ['catalogue', seedCatalogue],
 ]
 
 /**
