@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts'
 import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
+import { activationRoutes } from './activation/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
 import { allowAppOrigins } from './cors.ts'
@@ -200,6 +201,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
       await catalogueRoutes(api, ctx)
+      await activationRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

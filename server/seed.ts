@@ -1,4 +1,5 @@
 import { seedAccounts } from './accounts/seed.ts'
+import { seedActivation } from './activation/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedReference } from './reference/seed.ts'
@@ -14,6 +15,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['reference', seedReference],
   ['accounts', seedAccounts],
   ['catalogue', seedCatalogue],
+  ['activation', seedActivation],
 ]
 
 /**

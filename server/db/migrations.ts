@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
+import { activationMigrations } from '../activation/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
@@ -40,4 +41,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   captchaMigrations,
   fileMigrations,
   catalogueMigrations,
+  activationMigrations,
 )
