@@ -350,6 +350,8 @@ export async function listHeldCodes(
       'g.name as grade_name',
     ])
     .where('a.student_id', '=', q.studentId)
+    // The latest news first: a code just activated, then one just authorised.
+    .orderBy((eb) => eb.fn.coalesce('a.activated_at', 'a.authorized_at', 'a.created_at'), 'desc')
     .orderBy('a.id', 'desc')
     .limit(q.pageSize)
     .offset((q.pageNum - 1) * q.pageSize)
