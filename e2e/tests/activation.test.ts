@@ -8,7 +8,6 @@ const app = useApp()
 const TIMEOUT = { timeout: 120_000 }
 const DEMO = { phone: '13800000000', password: 'Demo@2026' }
 const TRIAL_PAGE = '/pages/course/activate'
-const FORMAL_PAGE = '/pages/course/activate-formal'
 const CODES_PAGE = '/pages/mine/code/index'
 
 async function signIn(page: Page): Promise<void> {

@@ -63,7 +63,6 @@ describeService('authorisation status', {}, (service) => {
     ['g7-math-rational', '0', 'NONE'],
     ['g9-english-speaking', '0', 'PENDING'],
     ['g8-math-function', '0', 'ANOTHER_DEVICE_BOUND'],
-    ['s2-biology-genetics', '0', 'DEVICE_LIMIT'],
     ['g8-geography-nature', '0', 'NONE'],
     ['g8-math-function', '1', 'NONE'],
     ['g8-physics-light', '1', 'ANOTHER_DEVICE_BOUND'],
@@ -104,7 +103,15 @@ describeService('formal activation', NO_CAPTCHA, (service) => {
     ['a code of another course', async () => ({ code: 'QLFinal8MathKey2', courseId: rational }), MSG.notForCourse],
     ['a code another student spent', async () => ({ code: 'QLEssay12UsedCYM', courseId: await courseId(service, 's3-chinese-essay') }), MSG.used],
     ['a code past its deadline', async () => ({ code: 'QLHistory7Late01', courseId: await courseId(service, 'g7-history-ancient') }), MSG.deadlinePassed],
-    ['a code on two devices', async () => ({ code: 'QLGenetics11Bio1', courseId: await courseId(service, 's2-biology-genetics') }), MSG.limit['0']],
+    [
+      'a code on two devices',
+      async () => {
+        const func = await courseId(service, 'g8-math-function')
+        await activateFormal(service, token, { courseId: func, deviceId: 'phone-2', faceUrl: await uploadPhoto(service, token) })
+        return { code: 'QLFunc8MathDemo1', courseId: func }
+      },
+      MSG.limit['0'],
+    ],
     ['a trial course', async () => ({ code: 'QLRational7Math1', courseId: await courseId(service, 'g7-english-phonics') }), MSG.courseIsTrial],
     ['a course that does not exist', async () => ({ code: 'QLRational7Math1', courseId: 999999 }), MSG.noCourse],
   ])('check refuses %s with a clear message', async (_name, body, msg) => {
@@ -251,7 +258,7 @@ describeService('my authorisation codes', NO_CAPTCHA, (service) => {
     const byCode = Object.fromEntries(rows.map((r) => [r.code, r]))
     expect(res.body.total).toBe(rows.length)
     expect(Object.keys(byCode).sort()).toEqual(
-      ['QLChemLab9Issued', 'QLFunc8MathDemo1', 'QLGenetics11Bio1', 'QLHistory7Late01', 'QLNature8GeoOld1', 'QLSpeak9English1', 'TRYHealth8Bio001', 'TRYLight8Physics'].sort(),
+      ['QLChemLab9Issued', 'QLFunc8MathDemo1', 'QLHistory7Late01', 'QLNature8GeoOld1', 'QLSpeak9English1', 'TRYHealth8Bio001', 'TRYLight8Physics'].sort(),
     )
     expect(Object.fromEntries(rows.map((r) => [r.code, (r.activationCode as { status: string }).status]))).toMatchObject({
       QLChemLab9Issued: '0',
@@ -271,8 +278,8 @@ describeService('my authorisation codes', NO_CAPTCHA, (service) => {
     expect((await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=1&pageSize=10'), { token: stranger })).body).toMatchObject({ rows: [], total: 0 })
     const token = await signIn(service.app)
     const page2 = await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=2&pageSize=5'), { token })
-    expect(page2.body.total).toBe(8)
-    expect(page2.body.rows).toHaveLength(3)
+    expect(page2.body.total).toBe(7)
+    expect(page2.body.rows).toHaveLength(2)
     expect((await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=1&pageSize=1000'), { token })).body.code).toBe(400)
   })
 })

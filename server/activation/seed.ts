@@ -1,6 +1,6 @@
-// The demo's trial card keys and formal activation codes (the README lists them), in every state
-// the activation pages and the code list can show.
-import { grantEntitlement } from '../catalogue/store.ts'
+// The demo's trial card keys and formal activation codes (the README lists them), in the states
+// the activation pages and the code list show. The catalogue seeds the courses the demo student's
+// activated codes opened; these codes match its list.
 import { DAY_MS, coverPath } from '../catalogue/content.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
@@ -40,7 +40,6 @@ export const DEMO_CODES: CodeSeed[] = [
   { code: 'QLChemLab9Issued', type: '0', course: 'g9-chemistry-lab', status: '0', holder: 'demo', deadlineInDays: 30 },
   { code: 'QLHistory7Late01', type: '0', course: 'g7-history-ancient', status: '0', holder: 'demo', deadlineInDays: -3 },
   { code: 'QLFunc8MathDemo1', type: '0', course: 'g8-math-function', status: '2', holder: 'demo', activatedDaysAgo: 20, expiresInDays: 345, otherDevices: 1 },
-  { code: 'QLGenetics11Bio1', type: '0', course: 's2-biology-genetics', status: '2', holder: 'demo', activatedDaysAgo: 15, expiresInDays: 350, otherDevices: 2 },
   { code: 'QLNature8GeoOld1', type: '0', course: 'g8-geography-nature', status: '2', holder: 'demo', activatedDaysAgo: 400, expiresInDays: -35 },
   { code: 'QLEssay12UsedCYM', type: '0', course: 's3-chinese-essay', status: '2', holder: '13900001001', activatedDaysAgo: 10, expiresInDays: 355 },
 ]
@@ -96,24 +95,6 @@ export async function seedActivation(db: Db, settings: Pick<Settings, 'demoUsern
         .insertInto('activation_bindings')
         .values({ code_id: id, slot, device_id: `demo-device-${slot}`, student_id: studentId ?? 0, bound_at: (activatedAt ?? now) + slot * 60_000 })
         .execute()
-    }
-    // The catalogue seeds the demo's own holdings; a code it does not know of opens its course here.
-    if (seed.status === '2' && studentId !== null && course) {
-      const held = await db
-        .selectFrom('course_entitlements')
-        .select('id')
-        .where('student_id', '=', studentId)
-        .where('course_id', '=', course.id)
-        .executeTakeFirst()
-      if (!held) {
-        await grantEntitlement(db, {
-          studentId,
-          courseId: course.id,
-          source: seed.type === '1' ? 'trial' : 'code',
-          now: activatedAt ?? now,
-          expiresAt,
-        })
-      }
     }
   }
 }

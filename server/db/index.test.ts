@@ -145,7 +145,7 @@ describe('the SQLite file', () => {
       expect(names).toContain('13900000001')
       expect(names).not.toContain(defaultSettings.demoUsername)
       const marks = await db.selectFrom('app_meta').select('key').orderBy('key').execute()
-      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:catalogue', 'seed:reference', 'seed:site'])
+      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:activation', 'seed:catalogue', 'seed:reference', 'seed:site'])
     } finally {
       await db.destroy()
       await app.close()
