@@ -21,6 +21,7 @@ describe('settings from the environment', () => {
         APP_ORIGINS: 'capacitor://localhost, https://app.example.com',
         DATABASE_URL: ' postgres://app@db.example.com/quillary ',
         DATABASE_POOL_SIZE: '25',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
       demoAgentPassword: 'Agent@9',
       captchaEnabled: false,
       appOrigins: ['capacitor://localhost', 'https://app.example.com'],
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
     })
   })
 
@@ -45,6 +47,15 @@ describe('settings from the environment', () => {
     ['no', true],
   ])('reads CAPTCHA_ENABLED=%s as %s: only "false" turns it off', (raw, enabled) => {
     expect(loadSettings({ CAPTCHA_ENABLED: raw }).captchaEnabled).toBe(enabled)
+  })
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['192.168.0.0/16', ['192.168.0.0/16']],
+  ])('reads TRUST_PROXY=%s as %s', (raw, trust) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trust)
   })
 
   it.each([

@@ -14,6 +14,11 @@ export interface Settings {
   captchaEnabled: boolean
   /** Webview origins of the phone app that may call the service cross-origin. */
   appOrigins: string[]
+  /**
+   * Which proxies in front may name the client address (X-Forwarded-For): none, all (true), or
+   * these addresses and ranges. The limits per client address count by that address.
+   */
+  trustProxy: boolean | string[]
 }
 
 export const defaultSettings: Settings = {
@@ -28,6 +33,7 @@ export const defaultSettings: Settings = {
   demoAgentPassword: 'Agent@2026',
   captchaEnabled: true,
   appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+  trustProxy: false,
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -53,6 +59,13 @@ function readList(raw: string | undefined, fallback: string[]): string[] {
   return raw.split(',').map((item) => item.trim()).filter((item) => item !== '')
 }
 
+function readTrustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const text = (raw ?? '').trim()
+  if (text === '' || text.toLowerCase() === 'false') return false
+  if (text.toLowerCase() === 'true') return true
+  return readList(text, [])
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: readText(env.HOST, defaultSettings.host),
@@ -67,5 +80,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Only an explicit "false" turns the captcha off, so a typo keeps registration guarded.
     captchaEnabled: (env.CAPTCHA_ENABLED ?? '').trim().toLowerCase() !== 'false',
     appOrigins: readList(env.APP_ORIGINS, defaultSettings.appOrigins),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   }
 }

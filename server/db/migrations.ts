@@ -4,6 +4,7 @@ import { activationMigrations } from '../activation/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
+import { limitMigrations } from '../limits/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
@@ -41,5 +42,6 @@ export const migrations: MigrationRegistry = collectMigrations(
   captchaMigrations,
   fileMigrations,
   catalogueMigrations,
+  limitMigrations,
   activationMigrations,
 )
