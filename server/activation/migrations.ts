@@ -42,14 +42,6 @@ export const activationMigrations: MigrationRegistry = {
         .addUniqueConstraint('activation_bindings_device', ['code_id', 'device_id'])
         .execute()
 
-      await db.schema
-        .createTable('activation_attempts')
-        .ifNotExists()
-        .addColumn('id', 'integer', idColumn(db))
-        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('activation_attempts_student').ifNotExists().on('activation_attempts').columns(['student_id', 'created_at']).execute()
     },
   },
 }

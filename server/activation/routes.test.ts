@@ -2,7 +2,7 @@ import { beforeEach, expect, it } from 'vitest'
 import { coverPath } from '../catalogue/content.ts'
 import { call, describeService, multipartBody, register, signIn, type TestService } from '../testSupport.ts'
 import { MSG, type ActivationType } from './rules.ts'
-import { WRONG_KEY_LIMIT, WRONG_KEY_WINDOW_MS } from './store.ts'
+import { KEY_TRIES } from './store.ts'
 import { FRESH_PHOTO_MS } from './face.ts'
 
 const api = (path: string) => `/app-api${path}`
@@ -184,12 +184,12 @@ describeService('formal activation', NO_CAPTCHA, (service) => {
     expect(await courseOpen(service, token, await courseId(service, 's1-physics-newton'))).toBe(false)
   })
 
-  it(`slows guessing: after ${WRONG_KEY_LIMIT} wrong keys even a right one waits`, async () => {
-    for (let i = 0; i < WRONG_KEY_LIMIT; i++) {
+  it(`slows guessing: after ${KEY_TRIES.limit} wrong keys even a right one waits`, async () => {
+    for (let i = 0; i < KEY_TRIES.limit; i++) {
       expect((await checkFormal(service, token, { code: `WRONG${i}XYZ`, courseId: rational })).body.msg).toBe(MSG.wrongKey)
     }
     expect((await checkFormal(service, token, { code: 'QLRational7Math1', courseId: rational })).body).toMatchObject({ code: 400, msg: MSG.tooManyTries })
-    service.advance(WRONG_KEY_WINDOW_MS)
+    service.advance(KEY_TRIES.windowMs)
     expect((await checkFormal(service, token, { code: 'QLRational7Math1', courseId: rational })).body.code).toBe(200)
   })
 

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { displayTime } from '../displayTime.ts'
 import { refuse } from '../envelope.ts'
+import { giveBackAllowance, takeAllowance, type Allowance } from '../limits/store.ts'
 import {
   MSG,
   authorizationStatus,
@@ -21,8 +22,8 @@ import {
 } from './rules.ts'
 
 const DAY_MS = 86_400_000
-export const WRONG_KEY_WINDOW_MS = 15 * 60_000
-export const WRONG_KEY_LIMIT = 10
+/** Typed keys per student: enough for typos, too few to guess a key. */
+export const KEY_TRIES: Allowance = { bucket: 'activation-key', limit: 10, windowMs: 15 * 60_000 }
 
 export interface StoredCode extends HeldCode {
   id: number
@@ -164,24 +165,14 @@ export async function authorizationOf(
 
 /**
  * Counts this try before looking the key up, so that parallel guesses are all counted; a key
- * that exists takes its try back.
+ * that exists gives its try back.
  */
 async function findKeyCountingTries(db: Db, studentId: number, code: string, now: number): Promise<StoredCode> {
-  const attempt = await db
-    .insertInto('activation_attempts')
-    .values({ student_id: studentId, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const { tries } = await db
-    .selectFrom('activation_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('tries'))
-    .where('student_id', '=', studentId)
-    .where('created_at', '>', now - WRONG_KEY_WINDOW_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(tries) > WRONG_KEY_LIMIT) throw refuse(400, MSG.tooManyTries)
+  const key = String(studentId)
+  if (!(await takeAllowance(db, KEY_TRIES, key, now))) throw refuse(400, MSG.tooManyTries)
   const found = await codeByText(db, code)
   if (!found) throw refuse(400, MSG.wrongKey)
-  await db.deleteFrom('activation_attempts').where('id', '=', attempt.id).execute()
+  await giveBackAllowance(db, KEY_TRIES, key, now)
   return found
 }
 

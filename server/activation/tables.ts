@@ -36,15 +36,7 @@ export interface ActivationBindingTable {
   bound_at: number
 }
 
-/** Wrong keys typed by a student, counted to slow down guessing. */
-export interface ActivationAttemptTable {
-  id: Generated<number>
-  student_id: number
-  created_at: number
-}
-
 export interface ActivationTables {
   activation_codes: ActivationCodeTable
   activation_bindings: ActivationBindingTable
-  activation_attempts: ActivationAttemptTable
 }
