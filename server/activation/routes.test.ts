@@ -67,6 +67,7 @@ describeService('authorisation status', {}, (service) => {
     ['g8-math-function', '1', 'NONE'],
     ['g8-physics-light', '1', 'ANOTHER_DEVICE_BOUND'],
     ['g8-biology-health', '1', 'NONE'],
+    ['s2-chemistry-organic', '1', 'PENDING'],
   ])('of the demo student for %s, type %s, on a new phone: %s', async (key, type, expected) => {
     const res = await status(service, token, await courseId(service, key), type, 'local-new-phone')
     expect(res.body).toMatchObject({ code: 200, data: { status: expected } })
@@ -244,6 +245,13 @@ describeService('trial activation', {}, (service) => {
     expect(res.body).toMatchObject({ code: 400, msg })
   })
 
+  it('confirms a back-office authorisation without a key', async () => {
+    const organic = await courseId(service, 's2-chemistry-organic')
+    expect((await activateTrial(service, token, { courseId: organic, deviceId: 'phone-1' })).body.code).toBe(200)
+    expect(await courseOpen(service, token, organic)).toBe(true)
+    expect(await bindingsOf(service, 'TRYOrganic11Auth')).toEqual(['phone-1'])
+  })
+
   it('refuses a trial key on a formal course', async () => {
     const res = await activateTrial(service, token, { courseId: await courseId(service, 'g7-math-rational'), deviceId: 'phone-1', code: 'TRYEnPh0n1cs2026' })
     expect(res.body).toMatchObject({ code: 400, msg: MSG.courseIsFormal })
@@ -258,7 +266,7 @@ describeService('my authorisation codes', NO_CAPTCHA, (service) => {
     const byCode = Object.fromEntries(rows.map((r) => [r.code, r]))
     expect(res.body.total).toBe(rows.length)
     expect(Object.keys(byCode).sort()).toEqual(
-      ['QLChemLab9Issued', 'QLFunc8MathDemo1', 'QLHistory7Late01', 'QLNature8GeoOld1', 'QLSpeak9English1', 'TRYHealth8Bio001', 'TRYLight8Physics'].sort(),
+      ['QLChemLab9Issued', 'QLFunc8MathDemo1', 'QLHistory7Late01', 'QLNature8GeoOld1', 'QLSpeak9English1', 'TRYHealth8Bio001', 'TRYLight8Physics', 'TRYOrganic11Auth'].sort(),
     )
     expect(Object.fromEntries(rows.map((r) => [r.code, (r.activationCode as { status: string }).status]))).toMatchObject({
       QLChemLab9Issued: '0',
@@ -278,8 +286,8 @@ describeService('my authorisation codes', NO_CAPTCHA, (service) => {
     expect((await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=1&pageSize=10'), { token: stranger })).body).toMatchObject({ rows: [], total: 0 })
     const token = await signIn(service.app)
     const page2 = await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=2&pageSize=5'), { token })
-    expect(page2.body.total).toBe(7)
-    expect(page2.body.rows).toHaveLength(2)
+    expect(page2.body.total).toBe(8)
+    expect(page2.body.rows).toHaveLength(3)
     expect((await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=1&pageSize=1000'), { token })).body.code).toBe(400)
   })
 })

@@ -30,6 +30,7 @@ export const DEMO_CODES: CodeSeed[] = [
   { code: 'TRYEnPh0n1cs2026', type: '1', course: 'g7-english-phonics', status: '0', deadlineInDays: 180 },
   { code: 'TRYCircuit9Lab01', type: '1', course: 'g9-physics-circuit', status: '0', deadlineInDays: 180 },
   { code: 'TRYGaoEr2026Key1', type: '1', grade: '高二', status: '0', deadlineInDays: 180 },
+  { code: 'TRYOrganic11Auth', type: '1', course: 's2-chemistry-organic', status: '1', holder: 'demo', deadlineInDays: 60 },
   { code: 'TRYLight8Physics', type: '1', course: 'g8-physics-light', status: '2', holder: 'demo', activatedDaysAgo: 2, expiresInDays: 28 },
   { code: 'TRYHealth8Bio001', type: '1', course: 'g8-biology-health', status: '2', holder: 'demo', activatedDaysAgo: 40, expiresInDays: -10 },
   // Formal activation codes
