@@ -13,6 +13,10 @@ import { activationRoutes } from './activation/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
 import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
+import { faceRoutes } from './face/routes.ts'
+import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
+import { playbackRoutes } from './playback/routes.ts'
+import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
@@ -39,6 +43,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Where issued SMS codes go; defaults to DATA_DIR/sms-outbox.log. */
   smsGateway?: SmsGateway
+  /** Checks face photos; the sandbox verifier by default. */
+  faceVerifier?: FaceVerifier
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -54,7 +60,8 @@ export const APP_CSP = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' blob:",
-  "connect-src 'self'",
+  // The upload reads the photo the camera (or the picker) left as an object URL.
+  "connect-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -127,6 +134,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+          // A signed video address is a pass while it lasts: its signature stays out of the log.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: withoutSignatures(req.url), host: req.host, remoteAddress: req.ip }),
+          },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
@@ -140,12 +151,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorateRequest('auth', null)
 
+  const mediaKey = await mediaSigningKey({ settings })
   const ctx: ServiceContext = {
     db,
     clock,
     settings,
     sms: opts.smsGateway ?? createOutboxGateway(join(dataDir, 'sms-outbox.log')),
     filesDir,
+    faceVerifier: opts.faceVerifier ?? sandboxFaceVerifier,
+    media: createMediaSigner(mediaKey, clock),
   }
 
   // Expired rows go every few minutes; the first sweep waits, so a start stays quick.
@@ -249,6 +263,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
       await catalogueRoutes(api, ctx)
+      await playbackRoutes(api, ctx)
+      await faceRoutes(api, ctx)
+      await mediaRoutes(api, ctx, mediaKey)
       await activationRoutes(api, ctx)
     },
     { prefix: API_PREFIX },

@@ -22,6 +22,8 @@ describe('settings from the environment', () => {
         DATABASE_URL: ' postgres://app@db.example.com/quillary ',
         DATABASE_POOL_SIZE: '25',
         TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        MEDIA_SIGNING_KEY: 'k'.repeat(32),
+        STUDY_TIME_ZONE: 'Europe/Berlin',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -36,6 +38,8 @@ describe('settings from the environment', () => {
       captchaEnabled: false,
       appOrigins: ['capacitor://localhost', 'https://app.example.com'],
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      mediaSigningKey: 'k'.repeat(32),
+      studyTimeZone: 'Europe/Berlin',
     })
   })
 
@@ -65,6 +69,8 @@ describe('settings from the environment', () => {
     ['PORT', '-1'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_POOL_SIZE', 'many'],
+    ['MEDIA_SIGNING_KEY', 'short'],
+    ['STUDY_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { seed, type DomainSeed } from '../seed.ts'
+import { SEEDS, seed, type DomainSeed } from '../seed.ts'
 import { defaultSettings } from '../settings.ts'
 import { BACKENDS, DEMO, START, call, countRows, openTestDatabase } from '../testSupport.ts'
 import { DatabaseStartError, SQLITE_FILE, migrateToLatest, openDatabase, openSqlite, type Db } from './index.ts'
@@ -145,7 +145,8 @@ describe('the SQLite file', () => {
       expect(names).toContain('13900000001')
       expect(names).not.toContain(defaultSettings.demoUsername)
       const marks = await db.selectFrom('app_meta').select('key').orderBy('key').execute()
-      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:activation', 'seed:catalogue', 'seed:reference', 'seed:site'])
+      // Every domain's own mark, whatever domains there are, and the old single mark gone.
+      expect(marks.map((m) => m.key)).toEqual(SEEDS.map(([domain]) => `seed:${domain}`).sort())
     } finally {
       await db.destroy()
       await app.close()

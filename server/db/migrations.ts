@@ -3,8 +3,10 @@ import { accountMigrations } from '../accounts/migrations.ts'
 import { activationMigrations } from '../activation/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
+import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { playbackMigrations } from '../playback/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
@@ -43,5 +45,7 @@ export const migrations: MigrationRegistry = collectMigrations(
   fileMigrations,
   catalogueMigrations,
   limitMigrations,
+  playbackMigrations,
+  faceMigrations,
   activationMigrations,
 )

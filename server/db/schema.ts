@@ -2,8 +2,10 @@ import type { AccountTables } from '../accounts/tables.ts'
 import type { ActivationTables } from '../activation/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
+import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
+import type { PlaybackTables } from '../playback/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
 import type { SiteTables } from '../site/tables.ts'
 import type { SmsTables } from '../sms/tables.ts'
@@ -18,4 +20,6 @@ export interface Database
     FileTables,
     CatalogueTables,
     LimitTables,
+    PlaybackTables,
+    FaceTables,
     ActivationTables {}
