@@ -3,7 +3,8 @@ import { coverPath } from '../catalogue/content.ts'
 import { call, describeService, multipartBody, register, signIn, type TestService } from '../testSupport.ts'
 import { MSG, type ActivationType } from './rules.ts'
 import { KEY_TRIES } from './store.ts'
-import { FRESH_PHOTO_MS } from './face.ts'
+import { recordFace } from '../face/store.ts'
+import { FACE_REFUSALS, FRESH_PHOTO_MS } from '../face/verifier.ts'
 
 const api = (path: string) => `/app-api${path}`
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)])
@@ -27,11 +28,16 @@ const activateFormal = (service: TestService, token: string, body: object) => ca
 const activateTrial = (service: TestService, token: string, body: object) =>
   call(service.app, 'POST', api('/basis/student/course/activate/trial'), { token, body })
 
-/** Another student, signed in. */
-async function classmate(service: TestService, phone: string): Promise<string> {
+/** Another student, signed in; with a recorded face when asked. */
+async function classmate(service: TestService, phone: string, opts: { face?: boolean } = {}): Promise<string> {
   const res = await register(service.app, phone)
   if (res.body.code !== 200) throw new Error(`registration failed: ${res.body.msg}`)
-  return signIn(service.app, phone, 'Pass1234')
+  const token = await signIn(service.app, phone, 'Pass1234')
+  if (opts.face) {
+    const studentId = (await call(service.app, 'GET', api('/getInfo'), { token })).body.studentId as number
+    await recordFace(service.db, studentId, await uploadPhoto(service, token), service.now())
+  }
+  return token
 }
 
 const NO_CAPTCHA = { settings: { captchaEnabled: false } }
@@ -156,15 +162,31 @@ describeService('formal activation', NO_CAPTCHA, (service) => {
     expect(await bindingsOf(service, 'QLRational7Math1')).toEqual(['phone-1'])
   })
 
-  it.each<[string, (faceUrl: string) => Promise<string>]>([
-    ['no upload at all', async () => '/files/uploads/made-up.jpg'],
-    ['a photo from before', async (url) => (service.advance(FRESH_PHOTO_MS + 1), url)],
-    ['another student’s upload', async () => uploadPhoto(service, await classmate(service, '13911112222'))],
-  ])('refuses a face photo that is %s', async (_name, photo) => {
+  it.each<[string, (faceUrl: string) => Promise<string>, string]>([
+    ['no upload at all', async () => '/files/uploads/made-up.jpg', FACE_REFUSALS.notAnUpload],
+    ['a photo from before', async (url) => (service.advance(FRESH_PHOTO_MS + 1), url), FACE_REFUSALS.stale],
+    ['another student’s upload', async () => uploadPhoto(service, await classmate(service, '13911112222')), FACE_REFUSALS.notAnUpload],
+    [
+      'a photo already used',
+      async (url) => {
+        await activateFormal(service, token, { courseId: await courseId(service, 'g9-english-speaking'), deviceId: 'phone-1', faceUrl: url })
+        return url
+      },
+      FACE_REFUSALS.reused,
+    ],
+  ])('refuses a face photo that is %s, spending and binding nothing', async (_name, photo, msg) => {
     const faceUrl = await photo(await uploadPhoto(service, token))
     const res = await activateFormal(service, token, { courseId: rational, deviceId: 'phone-1', faceUrl, code: 'QLRational7Math1' })
-    expect(res.body).toMatchObject({ code: 400, msg: MSG.faceRequired })
+    expect(res.body).toMatchObject({ code: 400, msg })
     expect(await bindingsOf(service, 'QLRational7Math1')).toEqual([])
+    const row = await service.db.selectFrom('activation_codes').select('status').where('code', '=', 'QLRational7Math1').executeTakeFirstOrThrow()
+    expect(row.status).toBe('0')
+  })
+
+  it('refuses a student without a recorded face', async () => {
+    const newcomer = await classmate(service, '13911115555')
+    const res = await activateFormal(service, newcomer, { courseId: rational, deviceId: 'phone-1', faceUrl: await uploadPhoto(service, newcomer), code: 'QLRational7Math1' })
+    expect(res.body).toMatchObject({ code: 400, msg: FACE_REFUSALS.noRecordedFace })
   })
 
   it('opens a back-office authorisation without a key, and refuses that where nothing is authorised', async () => {
@@ -205,7 +227,7 @@ describeService('formal activation', NO_CAPTCHA, (service) => {
   })
 
   it('lets one student of two spend a fresh code racing for it', async () => {
-    const other = await classmate(service, '13911113333')
+    const other = await classmate(service, '13911113333', { face: true })
     const [mine, theirs] = await Promise.all([
       activateFormal(service, token, { courseId: rational, deviceId: 'mine', faceUrl: await uploadPhoto(service, token), code: 'QLRational7Math1' }),
       activateFormal(service, other, { courseId: rational, deviceId: 'theirs', faceUrl: await uploadPhoto(service, other), code: 'QLRational7Math1' }),

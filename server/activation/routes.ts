@@ -4,16 +4,14 @@ import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { answerSchema, objectSchema } from '../schemas.ts'
 import type { ActivationType } from './rules.ts'
-import { MSG } from './rules.ts'
 import { activate, authorizationOf, checkCode, listHeldCodes } from './store.ts'
-import { verifyActivationFace, type FaceCheck } from './face.ts'
+import { FACE_URL, verifyStudentFace } from '../face/routes.ts'
 
 // Ids come as numbers from the app, and as texts in a query string.
 const COURSE_ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }] } as const
 const QUERY_ID = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const
 const DEVICE_ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._:-]+$' } as const
 const CARD_KEY = { type: 'string', minLength: 1, maxLength: 64 } as const
-const FACE_URL = { type: 'string', minLength: 1, maxLength: 200 } as const
 const TYPE = { type: 'string', enum: ['0', '1'] } as const
 const PAGE = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const
 const TEXT = { type: 'string' } as const
@@ -36,15 +34,9 @@ function studentOf(request: FastifyRequest): number {
 
 const iso = (ms: number) => new Date(ms).toISOString()
 
-export interface ActivationRouteOptions {
-  /** Checks a formal activation's face photo; the sandbox verifier unless a test hands in another. */
-  faceCheck?: FaceCheck
-}
-
-export async function activationRoutes(app: FastifyInstance, ctx: ServiceContext, opts: ActivationRouteOptions = {}): Promise<void> {
+export async function activationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx
   const auth = { preHandler: requireUser(ctx) }
-  const faceCheck = opts.faceCheck ?? verifyActivationFace
 
   app.get<{ Querystring: { courseId: string; type: ActivationType; deviceId: string } }>(
     '/activation/code/authorization',
@@ -82,11 +74,10 @@ export async function activationRoutes(app: FastifyInstance, ctx: ServiceContext
     },
     async (request) => {
       const studentId = studentOf(request)
-      const { userId } = currentUser(request)
-      const now = clock()
       const { courseId, deviceId, code, faceUrl = '' } = request.body
-      if (!(await faceCheck(db, { userId, studentId, faceUrl, now }))) throw refuse(400, MSG.faceRequired)
-      const done = await activate(db, { studentId, courseId: Number(courseId), type: '0', deviceId, code, now })
+      // The face first: a key is not spent, nor a device bound, for a photo that does not pass.
+      await verifyStudentFace(ctx, currentUser(request), faceUrl)
+      const done = await activate(db, { studentId, courseId: Number(courseId), type: '0', deviceId, code, now: clock() })
       return ok({ data: { activateTime: iso(done.activateTime) } }, '激活成功')
     },
   )

@@ -25,7 +25,6 @@ export const MSG = {
   noCourse: '课程不存在',
   courseIsTrial: '试听课程请使用试听卡密激活',
   courseIsFormal: '正式课程请使用正式激活码激活',
-  faceRequired: '请先完成人脸验证',
 } as const
 
 export interface CodeFacts {

@@ -8,6 +8,8 @@ import type { Database } from '../db/schema.ts'
 import { displayTime } from '../displayTime.ts'
 import { refuse } from '../envelope.ts'
 import { giveBackAllowance, takeAllowance, type Allowance } from '../limits/store.ts'
+import { wholePercent } from '../playback/lessons.ts'
+import { courseStates } from '../playback/store.ts'
 import {
   MSG,
   authorizationStatus,
@@ -347,6 +349,11 @@ export async function listHeldCodes(
     .limit(q.pageSize)
     .offset((q.pageNum - 1) * q.pageSize)
     .execute()
+  const studied = await courseStates(
+    db,
+    q.studentId,
+    rows.flatMap((r) => (r.course_id === null ? [] : [r.course_id])),
+  )
   return {
     total: Number(counted.n),
     rows: rows.map((r) => {
@@ -366,7 +373,7 @@ export async function listHeldCodes(
         courseCover: r.course_cover ?? '',
         teacherName: r.teacher_name ?? '',
         gradeName: r.grade_name ?? '',
-        progress: 0,
+        progress: r.course_id === null ? 0 : wholePercent(studied.get(r.course_id)?.progressHundredths ?? 0),
         expired: status === '3',
         acType: r.type,
         beginTime: timeOrNull(r.authorized_at ?? r.activated_at),

@@ -150,7 +150,7 @@ describe('formal activation: the face', () => {
   })
 
   it.each<[string, () => Promise<never>, string[]]>([
-    ['a cancel does nothing', () => Promise.reject(new Error('User cancelled photos app')), []],
+    ['a cancel does nothing', () => Promise.reject(new Error('takePhoto:fail cancel')), []],
     ['a camera that cannot open says so', () => Promise.reject(new Error('NotAllowedError: permission denied')), ['无法打开摄像头，请检查权限']],
   ])('%s', async (_name, takePhoto, toasts) => {
     service({ 'GET /activation/code/authorization': status('PENDING') })

@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
-import { onLoad, onShow, shell } from '@/shell'
+import { onLoad, onShow } from '@/shell'
 import { activateFormalCode, checkFormalCode, getProfile, type FormalActivation } from '@/api/student'
 import { getCourse } from '@/api/course'
 import { closeLoading, loading, msgError, msgSuccess } from '@/core/messages'
 import { navigateTo } from '@/core/navigation'
 import { asRecord, asString } from '@/core/parse'
-import { upload, UPLOAD_PATH } from '@/core/upload'
 import {
   applyAuthorization,
   fetchAuthorization,
@@ -16,6 +15,7 @@ import {
   parseCourseId,
   recordActivation,
 } from '@/composables/activationFlow'
+import { useFaceCapture } from '@/composables/useFaceCapture'
 import { useLatest } from '@/composables/useLatest'
 import { FORMAL_ACTIVATION, formalStatusOutcome, isFormalAuthorizedMode } from '@/utils/authorizationSteps'
 import { INVALID_CARD_KEY, isCardKeyLongEnough, normalizeCardKey } from '@/utils/cardKey'
@@ -23,29 +23,11 @@ import { getLocalDeviceId } from '@/utils/deviceId'
 
 const PROFILE_EDIT_PAGE = '/pages/mine/info/edit'
 
-type PhotoOutcome = { kind: 'photo'; path: string } | { kind: 'cancelled' } | { kind: 'unavailable' }
-
-function isCancel(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error)
-  return /cancel/i.test(text)
-}
-
-/** One photo from the camera; a cancel is not a failure. */
-async function takeFacePhoto(): Promise<PhotoOutcome> {
-  const takePhoto = shell.device.takePhoto
-  if (!takePhoto) return { kind: 'unavailable' }
-  try {
-    const photo = await takePhoto()
-    return { kind: 'photo', path: photo.path }
-  } catch (error) {
-    return isCancel(error) ? { kind: 'cancelled' } : { kind: 'unavailable' }
-  }
-}
-
 /** Formal activation: card key, then a face photo, then the binding to this device. */
 export function useActivateFormalScreen() {
   const state = reactive({ ...initialActivationState(), hasFaceInfo: false, busy: false })
   const profileAnswers = useLatest()
+  const face = useFaceCapture()
 
   const isAuthorizedMode = computed(() => isFormalAuthorizedMode(state.authorizationStatus))
   const stepOptions = computed(() =>
@@ -119,20 +101,18 @@ export function useActivateFormalScreen() {
     if (state.busy) return
     state.busy = true
     try {
-      const photo = await takeFacePhoto()
-      if (photo.kind === 'cancelled') return
-      if (photo.kind === 'unavailable') {
-        msgError('无法打开摄像头，请检查权限')
-        return
-      }
-      loading('正在上传验证信息...')
-      let faceUrl: string
+      let faceUrl: string | null
       try {
-        faceUrl = (await upload({ url: UPLOAD_PATH, filePath: photo.path, name: 'file' })).url
+        faceUrl = await face.captureFace({
+          cameraErrorText: '无法打开摄像头，请检查权限',
+          onTaken: () => loading('正在上传验证信息...'),
+        })
       } catch {
+        // The upload failed and said why; step 1 stays for another photo.
         closeLoading()
         return
       }
+      if (faceUrl === null) return
       loading('人脸校验中...')
       await handleActivate(faceUrl)
     } finally {
