@@ -68,7 +68,7 @@ describe('usePagedList', () => {
     expect(paged.finished.value).toBe(true)
   })
 
-  it('refreshes in place: the rows stay until page 1 arrives, and stay after a failure', async () => {
+  it('keeps the list on screen through a pull-down until the first page replaces it, and after a failure', async () => {
     const svc = pagedService()
     const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
     const first = paged.reload()
@@ -78,15 +78,16 @@ describe('usePagedList', () => {
     svc.pending[1].resolve(page([3, 4], 4))
     await more
 
-    const failed = paged.refresh()
+    const failed = paged.reload({ keepList: true })
     expect(paged.list.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
     svc.pending[2].reject(new Error('offline'))
-    expect(await failed).toBe(false)
+    await failed
+    expect(paged.status.value).toBe('error')
     expect(paged.list.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
 
-    const done = paged.refresh()
+    const done = paged.reload({ keepList: true })
     svc.pending[3].resolve(page([9, 8], 5))
-    expect(await done).toBe(true)
+    await done
     expect(paged.list.value.map((r) => r.id)).toEqual([9, 8])
     expect(paged.pageNum.value).toBe(2)
     expect(paged.total.value).toBe(5)

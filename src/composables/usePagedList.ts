@@ -20,13 +20,11 @@ export interface PagedList<T> {
   status: Ref<PagedStatus>
   /** True once every row up to `total` arrived (or a page came back empty). */
   finished: Ref<boolean>
-  /** Empties the list and asks for the first page; an earlier request's answer is dropped. */
-  reload(): Promise<void>
   /**
-   * Asks for the first page again, keeping the rows on screen until it arrives (a failed pull-down
-   * leaves the list as it was). Resolves true when the page arrived and was used.
+   * Asks for the first page; an earlier request's answer is dropped. The list is emptied at once,
+   * unless `keepList` (a pull-down) leaves it on screen until the first page replaces it.
    */
-  refresh(): Promise<boolean>
+  reload(opts?: { keepList?: boolean }): Promise<void>
   /** Asks for the next page, unless one is loading or the list is complete. */
   loadMore(): Promise<void>
   /** Drops the answers still in flight, e.g. when a tab switch makes them meaningless. */
@@ -46,16 +44,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const finished = computed(() => status.value === 'done')
   const latest = useLatest()
 
-  async function fetchInto(page: number, ticket: number): Promise<boolean> {
+  async function fetchInto(page: number, ticket: number): Promise<void> {
     status.value = 'loading'
     let answer: unknown
     try {
       answer = await opts.fetchPage(page, pageSize)
     } catch {
       if (latest.isCurrent(ticket)) status.value = 'error'
-      return false
+      return
     }
-    if (!latest.isCurrent(ticket)) return false
+    if (!latest.isCurrent(ticket)) return
     const body = asRecord(answer)
     const rows = asList(body.rows, opts.parseRow)
     const rowCount = Array.isArray(body.rows) ? body.rows.length : 0
@@ -63,24 +61,21 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     total.value = Math.max(0, asNumber(body.total))
     pageNum.value = page + 1
     status.value = rowCount === 0 || list.value.length >= total.value ? 'done' : 'idle'
-    return true
   }
 
-  async function reload(): Promise<void> {
+  function reload(opts: { keepList?: boolean } = {}): Promise<void> {
     const ticket = latest.begin()
-    list.value = []
-    total.value = 0
-    pageNum.value = 1
-    await fetchInto(1, ticket)
+    if (!opts.keepList) {
+      list.value = []
+      total.value = 0
+      pageNum.value = 1
+    }
+    return fetchInto(1, ticket)
   }
 
-  function refresh(): Promise<boolean> {
-    return fetchInto(1, latest.begin())
-  }
-
-  async function loadMore(): Promise<void> {
-    if (status.value === 'loading' || status.value === 'done') return
-    await fetchInto(pageNum.value, latest.begin())
+  function loadMore(): Promise<void> {
+    if (status.value === 'loading' || status.value === 'done') return Promise.resolve()
+    return fetchInto(pageNum.value, latest.begin())
   }
 
   function cancel(): void {
@@ -88,5 +83,5 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (status.value === 'loading') status.value = 'idle'
   }
 
-  return { list, total, pageNum, status, finished, reload, refresh, loadMore, cancel }
+  return { list, total, pageNum, status, finished, reload, loadMore, cancel }
 }

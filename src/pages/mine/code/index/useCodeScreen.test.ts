@@ -86,6 +86,7 @@ describe('my authorisation codes', () => {
     await t.flush()
     expect(s.state.list).toHaveLength(10)
     expect(s.state.queryParams.pageNum).toBe(2)
+    expect(s.footerStatus).toBe('error')
 
     secondFails = false
     t.reachBottom()

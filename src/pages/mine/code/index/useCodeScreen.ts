@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, shell, usePage } from '@/shell'
 import { listMyCodes } from '@/api/student'
 import { msg, msgError } from '@/core/messages'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type PagedStatus } from '@/composables/usePagedList'
 import { codeStatusView, codeTitle, codeTypeTag, readCodeRecord, toMinute, type CodeRecord } from './codeRecord'
 
 export type LoadStatus = 'loading' | 'noMore' | 'more'
@@ -59,17 +59,28 @@ export function useCodeScreen() {
     if (state.loading) return 'loading'
     return state.list.length >= state.total ? 'noMore' : 'more'
   })
+  // The footer also offers a retry when a later page failed.
+  const footerStatus = computed<PagedStatus>(() => {
+    if (loadStatus.value === 'loading') return 'loading'
+    if (loadStatus.value === 'noMore') return 'done'
+    return paged.status.value === 'error' ? 'error' : 'idle'
+  })
   const isEmpty = computed(() => !state.loading && state.list.length === 0)
 
   onLoad(() => void paged.reload())
 
-  onReachBottom(() => {
+  function handleLoadMore(): void {
     if (state.list.length < state.total) void paged.loadMore()
-  })
+  }
+
+  onReachBottom(handleLoadMore)
 
   onPullDownRefresh(async () => {
     try {
-      if (await paged.refresh()) msg('刷新成功')
+      await paged.reload({ keepList: true })
+      // Failed, or overtaken by a later reload: no success to tell.
+      const status = paged.status.value
+      if (status === 'idle' || status === 'done') msg('刷新成功')
     } finally {
       page.stopPullDownRefresh()
     }
@@ -87,5 +98,5 @@ export function useCodeScreen() {
     msg('授权码已复制')
   }
 
-  return reactive({ state, cards, loadStatus, isEmpty, handleCopy })
+  return reactive({ state, cards, loadStatus, footerStatus, isEmpty, handleLoadMore, handleCopy })
 }
