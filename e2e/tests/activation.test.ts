@@ -14,6 +14,7 @@ const TRIAL_LESSON = '/pages/course/trial-detail'
 // At UTC+8 the activation date is the phone's own day, also before 08:00.
 const PHONE = { timezoneId: 'Asia/Shanghai', permissions: ['camera'] }
 const LIMIT = '该激活码已绑定达到最大设备数(2台)'
+const shanghaiToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 const CODES_PAGE = '/pages/mine/code/index'
 
 async function signIn(page: Page): Promise<void> {
@@ -62,7 +63,9 @@ async function profileWithRecordedFace(page: Page): Promise<void> {
 
 describe('course activation', () => {
   it('opens a trial lesson with a card key typed with blanks', TIMEOUT, () =>
-    app.withPhone('activation-trial', async ({ page, screenshot }) => {
+    app.withPhone(
+      'activation-trial',
+      async ({ page, screenshot }) => {
       await signIn(page)
       const id = courseIdOf('音标与核心词汇')
       await page.goto(`${TRIAL_PAGE}?id=${id}`)
@@ -74,12 +77,15 @@ describe('course activation', () => {
 
       await view.getByRole('button', { name: '立即激活' }).tap()
       await view.getByRole('heading', { name: '激活绑定成功' }).waitFor()
+      await view.getByText(shanghaiToday()).waitFor()
       await screenshot('activation-trial-done')
       assert.deepEqual(devicesOf('TRYEnPh0n1cs2026'), [await deviceIdOf(page)])
 
-      // Back on the same device the page opens at its success view.
+      // Back on the same device the page opens at its success view, dated by the binding.
       await page.reload()
-      await (await waitForTopPage(page, TRIAL_PAGE)).getByRole('heading', { name: '激活绑定成功' }).waitFor()
+      const again = await waitForTopPage(page, TRIAL_PAGE)
+      await again.getByRole('heading', { name: '激活绑定成功' }).waitFor()
+      await again.getByText(shanghaiToday()).waitFor()
 
       // The lesson's player now gets its address.
       await page.goto(`${TRIAL_LESSON}?id=${id}`)
@@ -91,6 +97,21 @@ describe('course activation', () => {
       assert.equal(typeof answer.data?.playUrl, 'string')
       await lesson.locator('video').waitFor({ state: 'attached' })
       await screenshot('activation-trial-lesson')
+      },
+      PHONE,
+    ))
+
+  it('confirms a trial the back office authorised, without a key', TIMEOUT, () =>
+    app.withPhone('activation-trial-authorised', async ({ page, screenshot }) => {
+      await signIn(page)
+      await page.goto(`${TRIAL_PAGE}?id=${courseIdOf('有机化学基础')}`)
+      const view = await waitForTopPage(page, TRIAL_PAGE)
+      await view.getByText('课程已由后台授权，无需输入激活码，确认后即可开通').waitFor()
+      assert.equal(await view.getByLabel('课程激活卡密').count(), 0)
+      await screenshot('activation-trial-authorised')
+      await view.getByRole('button', { name: '立即开通' }).tap()
+      await view.getByRole('heading', { name: '激活绑定成功' }).waitFor()
+      assert.deepEqual(devicesOf('TRYOrganic11Auth'), [await deviceIdOf(page)])
     }))
 
   it('opens a formal course with a face photo on two devices and refuses a third', TIMEOUT, async () => {
@@ -103,7 +124,6 @@ describe('course activation', () => {
       await camera.getByRole('button', { name: '拍照' }).tap()
       await view.getByRole('heading', { name: '激活绑定成功' }).waitFor()
     }
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 
     await app.withPhone(
       'activation-formal-first',
@@ -119,7 +139,7 @@ describe('course activation', () => {
         await view.getByRole('heading', { name: '请拍摄人脸进行身份验证' }).waitFor()
         await screenshot('activation-formal-face')
         await takePhoto(phone, view)
-        await view.getByText(today).waitFor()
+        await view.getByText(shanghaiToday()).waitFor()
         await screenshot('activation-formal-done')
         assert.deepEqual(devicesOf(code), [await deviceIdOf(page)])
       },
