@@ -281,8 +281,15 @@ describeService('trial activation', {}, (service) => {
 })
 
 describeService('my authorisation codes', NO_CAPTCHA, (service) => {
-  it('lists the demo student’s codes newest first, with status as of now and dates to show', async () => {
+  it('lists the demo student’s codes newest first, with status as of now, dates to show and the course’s learning share', async () => {
     const token = await signIn(service.app)
+    const func = await courseId(service, 'g8-math-function')
+    const { studentId } = (await call(service.app, 'GET', api('/getInfo'), { token })).body as { studentId: number }
+    await service.db.deleteFrom('course_progress').where('student_id', '=', studentId).where('course_id', '=', func).execute()
+    await service.db
+      .insertInto('course_progress')
+      .values({ student_id: studentId, course_id: func, progress_hundredths: 4275, last_chapter_id: 0, created_at: service.now(), updated_at: service.now() })
+      .execute()
     const res = await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=1&pageSize=100'), { token })
     const rows = res.body.rows as Array<Record<string, unknown>>
     const byCode = Object.fromEntries(rows.map((r) => [r.code, r]))
@@ -299,6 +306,8 @@ describeService('my authorisation codes', NO_CAPTCHA, (service) => {
       TRYHealth8Bio001: '3',
     })
     expect(byCode.TRYLight8Physics).toMatchObject({ acType: '1', courseName: '光的折射趣味实验', gradeName: '初二', expired: false, activationCode: { type: '1', status: '2' } })
+    expect(byCode.QLFunc8MathDemo1).toMatchObject({ courseId: func, progress: 42 })
+    expect(byCode.QLChemLab9Issued.progress).toBe(0)
     expect(byCode.QLFunc8MathDemo1.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(byCode.QLChemLab9Issued.createTime).toBeNull()
   })
