@@ -68,7 +68,21 @@ describe('usePagedList', () => {
     expect(paged.finished.value).toBe(true)
   })
 
-  it('keeps the list on screen through a pull-down until the first page replaces it, and after a failure', async () => {
+  it('keeps the list on screen through a pull-down until the first page replaces it', async () => {
+    const svc = pagedService()
+    const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
+    const first = paged.reload()
+    svc.pending[0].resolve(page([1, 2], 4))
+    await first
+    const refresh = paged.reload({ keepList: true })
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2])
+    svc.pending[1].resolve(page([9], 1))
+    await refresh
+    expect(paged.list.value.map((r) => r.id)).toEqual([9])
+    expect(paged.finished.value).toBe(true)
+  })
+
+  it('keeps the list through a failed pull-down, and pages on from a refreshed first page', async () => {
     const svc = pagedService()
     const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
     const first = paged.reload()
