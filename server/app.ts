@@ -16,6 +16,7 @@ import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
 import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
 import { playbackRoutes } from './playback/routes.ts'
+import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -45,6 +46,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Checks face photos; the sandbox verifier by default. */
   faceVerifier?: FaceVerifier
+  /** Gives the share codes the course share QR codes carry; without it the QR route is absent. */
+  shareCodeFor?: ShareCodeSource
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -269,6 +272,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await faceRoutes(api, ctx)
       await mediaRoutes(api, ctx, mediaKey)
       await activationRoutes(api, ctx)
+      if (opts.shareCodeFor) await shareQrRoutes(api, ctx, opts.shareCodeFor)
     },
     { prefix: API_PREFIX },
   )
