@@ -284,7 +284,7 @@ describeService('my authorisation codes', NO_CAPTCHA, (service) => {
   it('lists the demo student’s codes newest first, with status as of now, dates to show and the course’s learning share', async () => {
     const token = await signIn(service.app)
     const func = await courseId(service, 'g8-math-function')
-    const { studentId } = (await call(service.app, 'GET', api('/getInfo'), { token })).body as { studentId: number }
+    const studentId = (await call(service.app, 'GET', api('/getInfo'), { token })).body.studentId as number
     await service.db.deleteFrom('course_progress').where('student_id', '=', studentId).where('course_id', '=', func).execute()
     await service.db
       .insertInto('course_progress')
