@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { isCancelled, shell } from '@/shell'
-import { msg } from '@/core/messages'
+import { msgError } from '@/core/messages'
 import { upload, UPLOAD_PATH } from '@/core/upload'
 
 export interface FaceCaptureOptions {
@@ -26,7 +26,7 @@ export function useFaceCapture() {
     if (busy.value) return null
     const takePhoto = shell.device.takePhoto
     if (!takePhoto) {
-      msg(opts.cameraErrorText ?? '当前设备无法拍照')
+      msgError(opts.cameraErrorText ?? '当前设备无法拍照')
       return null
     }
     busy.value = true
@@ -35,7 +35,7 @@ export function useFaceCapture() {
       try {
         path = (await takePhoto({ face: true })).path
       } catch (error) {
-        if (!isCancelled(error)) msg(opts.cameraErrorText ?? '无法打开相机，请检查相机权限')
+        if (!isCancelled(error)) msgError(opts.cameraErrorText ?? '无法打开相机，请检查相机权限')
         return null
       }
       opts.onTaken?.()

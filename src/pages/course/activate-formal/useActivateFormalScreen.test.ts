@@ -157,7 +157,7 @@ describe('formal activation: the face', () => {
     const s = await open()
     t.device.respond('takePhoto', takePhoto)
     await verify(s)
-    expect(t.toasts.map((x) => x.title)).toEqual(toasts)
+    expect(t.toasts.map((x) => [x.title, x.icon])).toEqual(toasts.map((title) => [title, 'error']))
     expect(t.http.uploads).toEqual([])
     expect(s.state).toMatchObject({ currentStep: 1, busy: false })
   })
