@@ -125,14 +125,19 @@ describe('course activation', () => {
       await view.getByRole('heading', { name: '激活绑定成功' }).waitFor()
     }
 
+    // Each phone is a browser of its own, and so a device of its own.
+    const openFormal = async (page: Page) => {
+      await signIn(page)
+      await profileWithRecordedFace(page)
+      await page.goto(`${FORMAL_PAGE}?id=${id}`)
+      return waitForTopPage(page, FORMAL_PAGE)
+    }
+
     await app.withPhone(
       'activation-formal-first',
       async (phone) => {
         const { page, screenshot } = phone
-        await signIn(page)
-        await profileWithRecordedFace(page)
-        await page.goto(`${FORMAL_PAGE}?id=${id}`)
-        const view = await waitForTopPage(page, FORMAL_PAGE)
+        const view = await openFormal(page)
         await view.getByLabel('课程激活卡密').fill(code)
         await screenshot('activation-formal-key')
         await view.getByRole('button', { name: '下一步' }).tap()
@@ -146,15 +151,12 @@ describe('course activation', () => {
       PHONE,
     )
 
-    // Another browser is another device: the student's code lets it in without the key, with a photo.
+    // The student's code lets a second device in without the key, with a photo.
     await app.withPhone(
       'activation-formal-second',
       async (phone) => {
         const { page, screenshot } = phone
-        await signIn(page)
-        await profileWithRecordedFace(page)
-        await page.goto(`${FORMAL_PAGE}?id=${id}`)
-        const view = await waitForTopPage(page, FORMAL_PAGE)
+        const view = await openFormal(page)
         await view.getByText('课程已由后台授权，无需输入激活码').waitFor()
         assert.equal(await view.getByLabel('课程激活卡密').count(), 0)
         await screenshot('activation-formal-second-device')
@@ -169,10 +171,7 @@ describe('course activation', () => {
       'activation-formal-third',
       async (phone) => {
         const { page, screenshot } = phone
-        await signIn(page)
-        await profileWithRecordedFace(page)
-        await page.goto(`${FORMAL_PAGE}?id=${id}`)
-        const view = await waitForTopPage(page, FORMAL_PAGE)
+        const view = await openFormal(page)
         await page.getByText(LIMIT).waitFor()
         await screenshot('activation-formal-limit')
         // The key step stays usable, and the service refuses the key with the same words.
