@@ -1,4 +1,5 @@
 import { seedAccounts } from './accounts/seed.ts'
+import { seedActivation } from './activation/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedProfile } from './profile/seed.ts'
@@ -20,6 +21,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['profile', seedProfile],
   ['face', seedFace],
   ['playback', seedPlayback],
+  ['activation', seedActivation],
 ]
 
 /**

@@ -1,4 +1,5 @@
 import type { AccountTables } from '../accounts/tables.ts'
+import type { ActivationTables } from '../activation/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FaceTables } from '../face/tables.ts'
@@ -24,4 +25,5 @@ export interface Database
     ProfileTables,
     ShareTables,
     PlaybackTables,
-    FaceTables {}
+    FaceTables,
+    ActivationTables {}
