@@ -200,10 +200,12 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
   })
 
   describe('deleting the account', () => {
-    it('ends every session, forgets the face and frees the phone', async () => {
+    it('ends every session, forgets the face, frees the bound devices and the phone', async () => {
       const second = await signIn(service.app)
       await recordFace(await upload())
       const studentId = ((await profile()).data as { id: number }).id
+      const devices = () => service.db.selectFrom('activation_bindings').select('id').where('student_id', '=', studentId).execute()
+      expect((await devices()).length).toBeGreaterThan(0)
       expect((await call(service.app, 'POST', '/app-api/deleteAccount', { token })).body).toEqual({ code: 200, msg: '账号已注销' })
 
       for (const old of [token, second]) {
@@ -211,6 +213,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
         expect((await profile(old))).toEqual(UNAUTHORIZED)
       }
       expect(await recordedFace(service.db, studentId)).toBeUndefined()
+      expect(await devices()).toEqual([])
       expect((await register(service.app, DEMO.username, 'Again1234')).body.code).toBe(200)
     })
   })
