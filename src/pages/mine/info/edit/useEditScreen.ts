@@ -3,7 +3,7 @@ import { isCancelled, onLoad, onUnload, shell } from '@/shell'
 import { listAllGrade } from '@/api/basis'
 import { getProfile, recordFace, updateProfile } from '@/api/student'
 import { getApp } from '@/core/app'
-import { closeLoading, loading, msg, msgError, msgSuccess } from '@/core/messages'
+import { closeLoading, loading, msgError, msgSuccess } from '@/core/messages'
 import { navigateBack } from '@/core/navigation'
 import { asList, asRecord, isRecord } from '@/core/parse'
 import { DEFAULT_AVATAR, getConfigBaseUrl } from '@/core/resource'
@@ -111,13 +111,13 @@ export function useEditScreen() {
   async function takeFacePhoto(): Promise<string | null> {
     const takePhoto = shell.device.takePhoto
     if (!takePhoto) {
-      msg('当前设备无法拍照')
+      msgError('当前设备无法拍照')
       return null
     }
     try {
       return (await takePhoto({ face: true })).path || null
     } catch (error) {
-      if (!isCancelled(error)) msg('无法打开相机，请检查相机权限')
+      if (!isCancelled(error)) msgError('无法打开相机，请检查相机权限')
       return null
     }
   }
