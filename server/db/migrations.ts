@@ -6,8 +6,10 @@ import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
+import { shareMigrations } from '../share/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
 
@@ -45,6 +47,8 @@ export const migrations: MigrationRegistry = collectMigrations(
   fileMigrations,
   catalogueMigrations,
   limitMigrations,
+  profileMigrations,
+  shareMigrations,
   playbackMigrations,
   faceMigrations,
   activationMigrations,
