@@ -233,7 +233,8 @@ export interface PickedImage {
 
 export interface Device {
   chooseImage?(opts: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<PickedImage[]>
-  previewImage?(opts: { urls: string[]; current?: string }): void
+  /** `current` is the address, or the position in `urls`, of the picture shown first. */
+  previewImage?(opts: { urls: string[]; current?: string | number }): void
   takePhoto?(): Promise<PickedImage>
   scanCode?(): Promise<string>
   setClipboard?(text: string): Promise<void>

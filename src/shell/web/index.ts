@@ -7,6 +7,7 @@ import type { ShellView } from './context'
 import { createVantDialogs } from './dialogs'
 import { HistorySync } from './history'
 import { createFetchHttp } from './http'
+import { previewImage } from './imagePreview'
 import { vantPrivacyPrompt, type PrivacyLinks } from './privacyDialog'
 import { askPrivacyConsent } from './privacyPrompt'
 import ShellRoot from './ShellRoot.vue'
@@ -138,7 +139,7 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     dialogs,
     clock,
     // Camera, scanner, payment and the rest come with the features that need them.
-    device: {},
+    device: { previewImage },
     app: hub.events,
     mount,
   }
