@@ -22,6 +22,11 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** Empties the list and asks for the first page; an earlier request's answer is dropped. */
   reload(): Promise<void>
+  /**
+   * Asks for the first page again and puts it in place when it arrives, keeping the rows on
+   * screen meanwhile (after an entry was removed, say); like `reload` it drops earlier answers.
+   */
+  refresh(): Promise<void>
   /** Asks for the next page, unless one is loading or the list is complete. */
   loadMore(): Promise<void>
   /** Drops the answers still in flight, e.g. when a tab switch makes them meaningless. */
@@ -68,6 +73,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     return fetchInto(1, ticket)
   }
 
+  function refresh(): Promise<void> {
+    return fetchInto(1, latest.begin())
+  }
+
   function loadMore(): Promise<void> {
     if (status.value === 'loading' || status.value === 'done') return Promise.resolve()
     return fetchInto(pageNum.value, latest.begin())
@@ -78,5 +87,5 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (status.value === 'loading') status.value = 'idle'
   }
 
-  return { list, total, pageNum, status, finished, reload, loadMore, cancel }
+  return { list, total, pageNum, status, finished, reload, refresh, loadMore, cancel }
 }
