@@ -1,4 +1,5 @@
 import type { PracticeRecord } from '@/api/practice'
+import { asId, asNumber, asString, isRecord } from '@/core/parse'
 import type { Answer } from './answerText'
 import type { Question } from './question'
 import type { QuizScore } from './quizScore'
@@ -47,4 +48,48 @@ export function inferRecordType(type: string, title: string): string {
   if (title.includes('考试') || title.includes('模考')) return 'exam'
   if (title.includes('每日')) return 'daily'
   return ''
+}
+
+/** A row of the practice-record list, as the histories read it. */
+export interface PracticeRecordRow {
+  id: string | number
+  title: string
+  type: string
+  score: number
+  /** Seconds used; null when the row has none. */
+  duration: number | null
+  resultData: string
+  createTime: string
+  submitTime: string
+  /** `name`, else `paperName`, else `chapterName`. */
+  name: string
+  /** Percentage right; null when the row has none. */
+  accuracy: number | null
+  /** `totalCount`, else `questionCount`, else 0. */
+  totalCount: number
+  correctCount: number
+}
+
+function optionalNumber(x: unknown): number | null {
+  if (x === undefined || x === null || x === '') return null
+  const n = asNumber(x, Number.NaN)
+  return Number.isFinite(n) ? n : null
+}
+
+export function readRecordRow(raw: unknown): PracticeRecordRow | undefined {
+  if (!isRecord(raw)) return undefined
+  return {
+    id: asId(raw.id),
+    title: asString(raw.title),
+    type: asString(raw.type),
+    score: asNumber(raw.score),
+    duration: optionalNumber(raw.duration),
+    resultData: asString(raw.resultData),
+    createTime: asString(raw.createTime),
+    submitTime: asString(raw.submitTime),
+    name: asString(raw.name) || asString(raw.paperName) || asString(raw.chapterName),
+    accuracy: optionalNumber(raw.accuracy),
+    totalCount: optionalNumber(raw.totalCount) ?? optionalNumber(raw.questionCount) ?? 0,
+    correctCount: optionalNumber(raw.correctCount) ?? 0,
+  }
 }
