@@ -6,28 +6,28 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context.ts'
-import { migrate, openDatabase, type Db } from './db.ts'
+import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
-import { accountRoutes } from './routes/accounts.ts'
-import { basisRoutes } from './routes/basis.ts'
-import { captchaRoutes } from './routes/captcha.ts'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/files.ts'
-import { documentPages, websiteRoutes } from './routes/site.ts'
+import { accountRoutes } from './accounts/routes.ts'
+import { captchaRoutes } from './captcha/routes.ts'
 import { allowAppOrigins } from './cors.ts'
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
+import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
 import { defaultSettings, type Settings } from './settings.ts'
-import { createOutboxGateway, type SmsGateway } from './sms.ts'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-  }
-}
+import { documentPages, websiteRoutes } from './site/routes.ts'
+import { createOutboxGateway, type SmsGateway } from './sms/gateway.ts'
+import { smsRoutes } from './sms/routes.ts'
 
 export interface BuildOptions {
   dataDir: string
-  /** Defaults to DATA_DIR/quillary.db; tests pass ':memory:'. */
-  dbFile?: string
+  /**
+   * A database to use instead of the one the settings name (tests bring their own); it is
+   * migrated and seeded like any other, and left open when the app closes.
+   */
+  database?: Db
+  /** Seeds the domains not yet seeded (the default); tests of an empty service turn it off. */
+  seed?: boolean
   staticDir?: string
   now?: () => number
   logger?: boolean
@@ -86,12 +86,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await mkdir(join(filesDir, 'uploads'), { recursive: true })
   await provideLogo(filesDir)
 
-  const db = openDatabase(opts.dbFile ?? join(dataDir, 'quillary.db'))
+  const db = opts.database ?? (await openDatabase(settings))
+  const ownsDb = opts.database === undefined
   try {
-    migrate(db, undefined, clock())
-    await seed(db, settings, clock())
+    await migrateToLatest(db)
+    if (opts.seed !== false) await seed(db, settings, clock())
   } catch (error) {
-    db.close()
+    if (ownsDb) await closeDatabase(db)
     throw error
   }
 
@@ -110,9 +111,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Errors raised before routing (a malformed address) get the same answers as the rest.
     frameworkErrors: answerError,
   })
-  app.decorate('db', db)
   app.decorateRequest('auth', null)
-  app.addHook('onClose', async () => db.close())
+  if (ownsDb) app.addHook('onClose', async () => closeDatabase(db))
 
   const ctx: ServiceContext = {
     db,
@@ -193,9 +193,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await websiteRoutes(api, ctx)
-      await basisRoutes(api, ctx)
+      await referenceRoutes(api, ctx)
       await captchaRoutes(api, ctx)
       await accountRoutes(api, ctx)
+      await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
     },
     { prefix: API_PREFIX },

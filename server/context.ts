@@ -1,9 +1,10 @@
-import type { Db } from './db.ts'
+import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
-import type { SmsGateway } from './sms.ts'
+import type { SmsGateway } from './sms/gateway.ts'
 
 /** What every route module needs, handed in when it is registered. */
 export interface ServiceContext {
+  /** The one way to the database. */
   db: Db
   clock: () => number
   settings: Settings

@@ -102,6 +102,11 @@ export function toEnvelope(error: unknown): { envelope: Envelope; internal: bool
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const { envelope, internal } = toEnvelope(error)
   if (internal) request.log.error({ err: error }, 'request failed')
-  // Envelopes travel as HTTP 200: the app treats any other status as a broken connection.
-  void reply.code(200).type('application/json; charset=utf-8').send(envelope)
+  // Envelopes travel as HTTP 200: the app treats any other status as a broken connection. A refusal
+  // is written as it stands, not through the route's answer schema, which describes success.
+  void reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .serializer((payload) => JSON.stringify(payload))
+    .send(envelope)
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { createMemoryGateway } from './sms.ts'
+import { openSqlite } from './db/index.ts'
+import { createMemoryGateway } from './sms/gateway.ts'
 import { DEMO, call, multipartBody } from './testSupport.ts'
 
 describe('the request log', () => {
@@ -18,7 +19,8 @@ describe('the request log', () => {
       },
     })
     const sms = createMemoryGateway()
-    const app = await buildApp({ dataDir, dbFile: ':memory:', logger: true, logStream, smsGateway: sms })
+    const db = openSqlite(':memory:')
+    const app = await buildApp({ dataDir, database: db, logger: true, logStream, smsGateway: sms })
     app.get('/app-api/test/explode', async () => {
       throw new Error('boom')
     })
@@ -28,7 +30,7 @@ describe('the request log', () => {
       const code = sms.lastCode(DEMO.username) as string
       const smsToken = (await call(app, 'POST', '/app-api/smsLogin', { body: { phone: DEMO.username, smsCode: code } })).body.token as string
       const captcha = await call(app, 'GET', '/app-api/captchaImage')
-      const answer = (app.db.prepare('SELECT answer FROM captchas').get() as { answer: string }).answer
+      const { answer } = await db.selectFrom('captchas').select('answer').executeTakeFirstOrThrow()
       await call(app, 'POST', '/app-api/register', {
         body: { username: '13912345678', password: 'Secret#77', confirmPassword: 'Secret#77', code: answer, uuid: captcha.body.uuid },
       })
@@ -44,6 +46,7 @@ describe('the request log', () => {
       }
     } finally {
       await app.close()
+      await db.destroy()
       await rm(dataDir, { recursive: true, force: true })
     }
   })

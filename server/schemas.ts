@@ -5,3 +5,20 @@ export function objectSchema(properties: Record<string, unknown>, required: stri
 
 /** For reads that take no query at all. */
 export const NO_QUERY = objectSchema({})
+
+/**
+ * The answer of a route: the envelope with these fields beside `code` and `msg`. Fields not listed
+ * never leave the service. Refusals are written apart, so they need not be listed here.
+ */
+export function answerSchema(properties: Record<string, unknown>) {
+  return {
+    200: {
+      type: 'object',
+      required: ['code', 'msg'],
+      properties: { code: { type: 'integer' }, msg: { type: 'string' }, ...properties },
+      additionalProperties: false,
+    },
+  } as const
+}
+
+export const PHONE = { type: 'string', pattern: '^[0-9]{11}$' } as const

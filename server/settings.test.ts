@@ -18,11 +18,15 @@ describe('settings from the environment', () => {
         DEMO_PASSWORD: 'Other@1',
         CAPTCHA_ENABLED: 'false',
         APP_ORIGINS: 'capacitor://localhost, https://app.example.com',
+        DATABASE_URL: ' postgres://app@db.example.com/quillary ',
+        DATABASE_POOL_SIZE: '25',
       }),
     ).toEqual({
       host: '0.0.0.0',
       port: 18080,
       dataDir: '/tmp/q',
+      databaseUrl: 'postgres://app@db.example.com/quillary',
+      databasePoolSize: 25,
       staticDir: '/srv/app',
       demoUsername: '13700000000',
       demoPassword: 'Other@1',
@@ -41,7 +45,14 @@ describe('settings from the environment', () => {
     expect(loadSettings({ CAPTCHA_ENABLED: raw }).captchaEnabled).toBe(enabled)
   })
 
-  it.each(['eighty', '80.5', '70000', '-1'])('refuses PORT=%s', (raw) => {
-    expect(() => loadSettings({ PORT: raw })).toThrow(/PORT/)
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '80.5'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'many'],
+  ])('refuses %s=%s', (name, raw) => {
+    expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })
 })

@@ -2,6 +2,10 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** postgres://… for a PostgreSQL server; empty for the SQLite file in dataDir. */
+  databaseUrl: string
+  /** Connections each service process keeps to PostgreSQL at most. */
+  databasePoolSize: number
   staticDir: string
   demoUsername: string
   demoPassword: string
@@ -14,6 +18,8 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',
+  databaseUrl: '',
+  databasePoolSize: 10,
   staticDir: './dist',
   demoUsername: '13800000000',
   demoPassword: 'Demo@2026',
@@ -21,13 +27,18 @@ export const defaultSettings: Settings = {
   appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
 }
 
-function readPort(raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === '') return defaultSettings.port
-  const port = Number(raw)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`)
+/** A setting has a value the service cannot use; the message names it. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+function readWhole(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
-  return port
+  return value
 }
 
 function readText(raw: string | undefined, fallback: string): string {
@@ -42,8 +53,10 @@ function readList(raw: string | undefined, fallback: string[]): string[] {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: readText(env.HOST, defaultSettings.host),
-    port: readPort(env.PORT),
+    port: readWhole('PORT', env.PORT, defaultSettings.port, 0, 65535),
     dataDir: readText(env.DATA_DIR, defaultSettings.dataDir),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databasePoolSize: readWhole('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, defaultSettings.databasePoolSize, 1, 1000),
     staticDir: readText(env.STATIC_DIR, defaultSettings.staticDir),
     demoUsername: readText(env.DEMO_USERNAME, defaultSettings.demoUsername),
     demoPassword: readText(env.DEMO_PASSWORD, defaultSettings.demoPassword),

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DOC_CSP } from './routes/site.ts'
+import { DOC_CSP } from './site/routes.ts'
 import { startService, type TestService } from './testSupport.ts'
 
 const INDEX = '<!doctype html><title>Quillary</title><div id="app"></div>'
@@ -90,7 +90,7 @@ describe('document pages', () => {
     ['/docs/privacy-policy', '隐私政策', 'privacyPolicy'],
   ])('%s shows its title and the configured text under a strict policy', async (url, title, key) => {
     const probe = `<p>第 ${key} 条</p>`
-    service.app.db.prepare('UPDATE website_config SET value = ? WHERE key = ?').run(probe, key)
+    await service.db.updateTable('website_config').set({ value: probe }).where('key', '=', key).execute()
     const response = await service.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(/^text\/html/)

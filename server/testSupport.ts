@@ -1,46 +1,186 @@
-// Shared by the service tests: a fresh service on an in-memory database, a movable clock and a readable SMS outbox.
+// Shared by the service tests. Every service test runs once per back-end: SQLite in memory, PostgreSQL
+// in-process on PGlite, and a real PostgreSQL server when TEST_DATABASE_URL is set. Each test gets a
+// fresh database, migrated and (unless `seed: false`) seeded, a service on it with a movable clock,
+// and the SMS codes it "sent":
+//
+//   describeService('password sign-in', { settings: { captchaEnabled: false } }, (service) => {
+//     it('answers a token', async () => {
+//       const answer = await call(service.app, 'POST', '/app-api/login', { body: DEMO })
+//       expect(await service.db.selectFrom('auth_tokens').selectAll().execute()).toHaveLength(1)
+//       service.advance(60_000)
+//     })
+//   })
+//
+// `service` is valid inside tests and hooks; `service.backend` tells which database runs. A test that
+// needs an app of its own (a data folder on disk, a log stream) calls `startService` and closes it.
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PGlite } from '@electric-sql/pglite'
 import type { FastifyInstance } from 'fastify'
+import { Kysely, sql } from 'kysely'
+import { PGliteDialect } from 'kysely-pglite-dialect'
+import { afterAll, afterEach, beforeEach, describe } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
+import { closeDatabase, openSqlite, postgresDialect, type Db } from './db/index.ts'
+import type { Database } from './db/schema.ts'
 import type { Envelope } from './envelope.ts'
-import { createMemoryGateway, type MemorySmsGateway } from './sms.ts'
+import { createMemoryGateway, type MemorySmsGateway } from './sms/gateway.ts'
 
 export const DEMO = { username: '13800000000', password: 'Demo@2026' }
 export const START = Date.UTC(2026, 2, 2, 8, 0, 0)
 
+export type Backend = 'sqlite' | 'pglite' | 'postgres'
+
+const TEST_DATABASE_URL = (process.env.TEST_DATABASE_URL ?? '').trim()
+export const BACKENDS: readonly Backend[] = TEST_DATABASE_URL ? ['sqlite', 'pglite', 'postgres'] : ['sqlite', 'pglite']
+
+interface TestDatabase {
+  db: Db
+  drop(): Promise<void>
+}
+
+// PGlite takes about a second to start, so one instance serves a test file; each test empties it.
+let pglite: Promise<PGlite> | undefined
+
+async function freshPglite(): Promise<TestDatabase> {
+  pglite ??= PGlite.create()
+  const instance = await pglite
+  await instance.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public;')
+  // Not destroyed at the end: that would close the shared instance.
+  return { db: new Kysely<Database>({ dialect: new PGliteDialect(instance) }), drop: async () => {} }
+}
+
+let serverAdmin: Kysely<unknown> | undefined
+
+// A database of its own per test (a few milliseconds on the server), so that parallel test files
+// share one server without meeting, not even in the catalogue that Kysely's migrator reads.
+async function freshServerDatabase(): Promise<TestDatabase> {
+  serverAdmin ??= new Kysely<unknown>({ dialect: postgresDialect(TEST_DATABASE_URL, 2) })
+  const admin = serverAdmin
+  const name = `test_${randomBytes(6).toString('hex')}`
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin)
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  const db = new Kysely<Database>({ dialect: postgresDialect(url.href, 10) })
+  return {
+    db,
+    drop: async () => {
+      await closeDatabase(db)
+      await sql`DROP DATABASE ${sql.id(name)} WITH (FORCE)`.execute(admin)
+    },
+  }
+}
+
+/** An empty database on the back-end; `drop` closes and removes it. */
+export async function openTestDatabase(backend: Backend): Promise<TestDatabase> {
+  if (backend === 'pglite') return freshPglite()
+  if (backend === 'postgres') {
+    if (!TEST_DATABASE_URL) throw new Error('the postgres back-end needs TEST_DATABASE_URL')
+    return freshServerDatabase()
+  }
+  const db = openSqlite(':memory:')
+  return { db, drop: () => closeDatabase(db) }
+}
+
 export interface TestService {
-  app: FastifyInstance
-  sms: MemorySmsGateway
-  dataDir: string
+  readonly backend: Backend
+  readonly app: FastifyInstance
+  readonly db: Db
+  readonly sms: MemorySmsGateway
+  readonly dataDir: string
+  now(): number
   advance(ms: number): void
   close(): Promise<void>
 }
 
-export async function startService(options: Partial<Omit<BuildOptions, 'now' | 'smsGateway'>> = {}): Promise<TestService> {
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'quillary-test-')))
+export type ServiceOptions = Partial<Omit<BuildOptions, 'now' | 'smsGateway' | 'database'>> & { backend?: Backend }
+
+/** A service on a fresh database of the back-end (SQLite by default); close it at the end. */
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
+  const { backend = 'sqlite', ...buildOptions } = options
+  const dataDir = buildOptions.dataDir ?? (await mkdtemp(join(tmpdir(), 'quillary-test-')))
+  const database = await openTestDatabase(backend)
   let now = START
   const sms = createMemoryGateway()
-  const app = await buildApp({ dbFile: ':memory:', ...options, dataDir, now: () => now, smsGateway: sms })
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ ...buildOptions, dataDir, database: database.db, now: () => now, smsGateway: sms })
+  } catch (error) {
+    await database.drop()
+    throw error
+  }
   return {
+    backend,
     app,
+    db: database.db,
     sms,
     dataDir,
+    now: () => now,
     advance: (ms) => {
       now += ms
     },
     close: async () => {
       await app.close()
-      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true })
+      await database.drop()
+      if (!buildOptions.dataDir) await rm(dataDir, { recursive: true, force: true })
     },
   }
 }
+
+/**
+ * A describe block per back-end, named "<name> [<backend>]", with a fresh service for each test.
+ * `body` registers the tests; the service it gets stands for the current test's.
+ */
+export function describeService(name: string, options: Omit<ServiceOptions, 'backend'>, body: (service: TestService) => void): void {
+  for (const backend of BACKENDS) {
+    describe(`${name} [${backend}]`, () => {
+      let current: TestService | undefined
+      const live = (): TestService => {
+        if (!current) throw new Error('the test service exists only inside a test')
+        return current
+      }
+      beforeEach(async () => {
+        current = await startService({ ...options, backend })
+      })
+      afterEach(async () => {
+        await current?.close()
+        current = undefined
+      })
+      body({
+        backend,
+        get app() {
+          return live().app
+        },
+        get db() {
+          return live().db
+        },
+        get sms() {
+          return live().sms
+        },
+        get dataDir() {
+          return live().dataDir
+        },
+        now: () => live().now(),
+        advance: (ms) => live().advance(ms),
+        close: () => live().close(),
+      })
+    })
+  }
+}
+
+afterAll(async () => {
+  await serverAdmin?.destroy()
+  serverAdmin = undefined
+})
 
 export interface CallOptions {
   body?: unknown
   token?: string
   headers?: Record<string, string>
+  /** The client address the request comes from. */
+  remoteAddress?: string
 }
 
 export interface Answer {
@@ -57,6 +197,7 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' 
     method,
     url,
     headers,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
     ...(options.body === undefined ? {} : { payload: options.body as Record<string, unknown> }),
   })
   let body: Envelope
@@ -83,8 +224,12 @@ export async function register(app: FastifyInstance, username: string, password 
   })
 }
 
-export function countRows(app: FastifyInstance, table: string): number {
-  return (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+export async function countRows(db: Db, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** A multipart body with one file part, as a browser would send it. */

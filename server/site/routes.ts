@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { ok } from '../envelope.ts'
-import { NO_QUERY } from '../schemas.ts'
+import { NO_QUERY, answerSchema } from '../schemas.ts'
+import { readWebsiteConfig } from './store.ts'
 
-export function readWebsiteConfig(ctx: ServiceContext): Record<string, string> {
-  const rows = ctx.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM website_config ORDER BY key').all()
-  return Object.fromEntries(rows.map((row) => [row.key, row.value]))
-}
+const CONFIG_ANSWER = answerSchema({ data: { type: 'object', additionalProperties: { type: 'string' } } })
 
 export async function websiteRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/system/website/config', { schema: { querystring: NO_QUERY } }, async () => ok({ data: readWebsiteConfig(ctx) }))
+  app.get('/system/website/config', { schema: { querystring: NO_QUERY, response: CONFIG_ANSWER } }, async () =>
+    ok({ data: await readWebsiteConfig(ctx.db) }),
+  )
 }
 
 const DOC_PAGES: Record<string, { configKey: string; title: string }> = {
@@ -28,7 +28,7 @@ function escapeHtml(text: string): string {
 export async function documentPages(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   for (const [slug, page] of Object.entries(DOC_PAGES)) {
     app.get(`/docs/${slug}`, async (_request, reply) => {
-      const config = readWebsiteConfig(ctx)
+      const config = await readWebsiteConfig(ctx.db)
       const site = config.websiteTitle || 'Quillary'
       const html = `<!doctype html>
 <html lang="zh-CN">

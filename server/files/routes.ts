@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { AppError, ok, refuse } from '../envelope.ts'
+import { answerSchema } from '../schemas.ts'
+import { recordUpload } from './store.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -50,11 +52,13 @@ async function readOneFile(request: FastifyRequest): Promise<Buffer> {
   return bytes
 }
 
+const UPLOAD_ANSWER = answerSchema({ url: { type: 'string' }, fileName: { type: 'string' } })
+
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const auth = requireUser(ctx.db, ctx.clock)
+  const auth = requireUser(ctx)
   const uploadDir = join(ctx.filesDir, 'uploads')
 
-  app.post('/common/uploadOSS', { preHandler: auth }, async (request) => {
+  app.post('/common/uploadOSS', { preHandler: auth, schema: { response: UPLOAD_ANSWER } }, async (request) => {
     const { userId } = currentUser(request)
     if (!request.isMultipart()) throw refuse(400, '请求参数错误：请使用 multipart/form-data 上传文件')
     const bytes = await readOneFile(request)
@@ -66,9 +70,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     await mkdir(uploadDir, { recursive: true })
     await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
     const path = `/files/uploads/${name}`
-    ctx.db
-      .prepare('INSERT INTO uploaded_files (user_id, path, mime_type, size_bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, path, type.mime, bytes.length, ctx.clock())
+    await recordUpload(ctx.db, { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() })
     return ok({ url: path, fileName: path }, '上传成功')
   })
 }

@@ -1,37 +1,34 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { CAPTCHA_LIFETIME_MS } from './captcha.ts'
-import { DEMO, call, countRows, register, signIn, startService, type TestService } from '../testSupport.ts'
+import { expect, it } from 'vitest'
+import { CAPTCHA_LIFETIME_MS } from '../captcha/store.ts'
+import { DEMO, call, countRows, describeService, register, signIn, type TestService } from '../testSupport.ts'
 
-let service: TestService
-afterEach(() => service.close())
-
-async function newCaptcha(): Promise<{ uuid: string; answer: string }> {
+async function newCaptcha(service: TestService): Promise<{ uuid: string; answer: string }> {
   const answer = await call(service.app, 'GET', '/app-api/captchaImage')
   expect(answer.body).toMatchObject({ code: 200, captchaEnabled: true })
   const uuid = answer.body.uuid as string
-  const row = service.app.db.prepare('SELECT answer FROM captchas WHERE uuid = ?').get(uuid) as { answer: string }
+  const row = await service.db.selectFrom('captchas').select('answer').where('uuid', '=', uuid).executeTakeFirstOrThrow()
   return { uuid, answer: row.answer }
 }
 const otherDigits = (answer: string) => String((Number(answer) + 1) % 10000).padStart(4, '0')
 
-describe('registration with the captcha on', () => {
+describeService('registration with the captcha on', {}, (service) => {
   it('registers with the right answer and makes a student with an invite code of its own', async () => {
-    service = await startService()
-    const { uuid, answer } = await newCaptcha()
+    const { uuid, answer } = await newCaptcha(service)
     expect((await register(service.app, '13912345678', 'Pass1234', { uuid, code: answer })).body).toMatchObject({ code: 200 })
 
     const token = await signIn(service.app, '13912345678', 'Pass1234')
     const info = await call(service.app, 'GET', '/app-api/getInfo', { token })
     expect(info.body).toMatchObject({ studentName: '学员5678', points: 0, user: { nickName: '学员5678' } })
-    const student = service.app.db.prepare('SELECT invite_code FROM students WHERE id = ?').get(info.body.studentId) as {
-      invite_code: string
-    }
+    const student = await service.db
+      .selectFrom('students')
+      .select('invite_code')
+      .where('id', '=', info.body.studentId as number)
+      .executeTakeFirstOrThrow()
     expect(student.invite_code).toMatch(/^QL[A-Z2-9]{6}$/)
   })
 
   it('spends a captcha on any attempt that names it, right or wrong', async () => {
-    service = await startService()
-    const wrong = await newCaptcha()
+    const wrong = await newCaptcha(service)
     expect((await register(service.app, '13912345678', 'Pass1234', { uuid: wrong.uuid, code: otherDigits(wrong.answer) })).body).toEqual({
       code: 400,
       msg: '验证码错误',
@@ -42,15 +39,14 @@ describe('registration with the captcha on', () => {
     })
 
     // Spent by a form that fails on another rule, too.
-    const spent = await newCaptcha()
+    const spent = await newCaptcha(service)
     await register(service.app, '13912345678', 'Pass1234', { uuid: spent.uuid, code: spent.answer, confirmPassword: 'Other1234' })
     expect((await register(service.app, '13912345678', 'Pass1234', { uuid: spent.uuid, code: spent.answer })).body.msg).toBe('验证码已失效')
-    expect(countRows(service.app, 'users')).toBe(1)
+    expect(await countRows(service.db, 'users')).toBe(1)
   })
 
   it('refuses a captcha two minutes old', async () => {
-    service = await startService()
-    const { uuid, answer } = await newCaptcha()
+    const { uuid, answer } = await newCaptcha(service)
     service.advance(CAPTCHA_LIFETIME_MS)
     expect((await register(service.app, '13912345678', 'Pass1234', { uuid, code: answer })).body).toEqual({
       code: 400,
@@ -62,15 +58,13 @@ describe('registration with the captcha on', () => {
     ['no uuid', { uuid: '', code: '1234' }],
     ['an unknown uuid', { uuid: 'no-such-captcha', code: '1234' }],
   ])('refuses %s', async (_case, captcha) => {
-    service = await startService()
     expect((await register(service.app, '13912345678', 'Pass1234', captcha)).body).toEqual({ code: 400, msg: '验证码已失效' })
-    expect(countRows(service.app, 'users')).toBe(1)
+    expect(await countRows(service.db, 'users')).toBe(1)
   })
 })
 
-describe('registration rules', () => {
+describeService('registration rules', { settings: { captchaEnabled: false } }, (service) => {
   it('answers captchaEnabled false and needs no captcha when it is off', async () => {
-    service = await startService({ settings: { captchaEnabled: false } })
     expect((await call(service.app, 'GET', '/app-api/captchaImage')).body).toEqual({ code: 200, msg: '操作成功', captchaEnabled: false })
     expect((await register(service.app, '13912345678')).body.code).toBe(200)
   })
@@ -84,27 +78,25 @@ describe('registration rules', () => {
     ['a registered number', { username: DEMO.username }, 409, '该手机号已注册'],
     ['an unknown invite code', { inviteCode: 'QLNOPE' }, 400, '邀请码不存在'],
   ])('refuses %s and stores nothing', async (_case, fields, code, msg) => {
-    service = await startService({ settings: { captchaEnabled: false } })
     const body = { username: '13912345678', password: 'Pass1234', confirmPassword: 'Pass1234', inviteCode: '', code: '', uuid: '', ...fields }
     expect((await call(service.app, 'POST', '/app-api/register', { body })).body).toEqual({ code, msg })
-    expect(countRows(service.app, 'users')).toBe(1)
-    expect(countRows(service.app, 'students')).toBe(1)
+    expect(await countRows(service.db, 'users')).toBe(1)
+    expect(await countRows(service.db, 'students')).toBe(1)
   })
 
   it('records the referrer of a valid invite code, in any letter case', async () => {
-    service = await startService({ settings: { captchaEnabled: false } })
     expect((await register(service.app, '13912345678', 'Pass1234', { inviteCode: 'ql2026' })).body.code).toBe(200)
-    const row = service.app.db
-      .prepare(
-        `SELECT r.invite_code FROM students s JOIN users u ON u.id = s.user_id JOIN students r ON r.id = s.referrer_student_id
-          WHERE u.user_name = ?`,
-      )
-      .get('13912345678') as { invite_code: string }
+    const row = await service.db
+      .selectFrom('students as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('students as r', 'r.id', 's.referrer_student_id')
+      .select('r.invite_code')
+      .where('u.user_name', '=', '13912345678')
+      .executeTakeFirstOrThrow()
     expect(row.invite_code).toBe('QL2026')
   })
 
   it('does not take the invite code of a deleted account', async () => {
-    service = await startService({ settings: { captchaEnabled: false } })
     await call(service.app, 'POST', '/app-api/deleteAccount', { token: await signIn(service.app) })
     expect((await register(service.app, '13912345678', 'Pass1234', { inviteCode: 'QL2026' })).body).toEqual({
       code: 400,
@@ -113,9 +105,8 @@ describe('registration rules', () => {
   })
 
   it('lets only one of two simultaneous registrations of a number through', async () => {
-    service = await startService({ settings: { captchaEnabled: false } })
     const answers = await Promise.all([register(service.app, '13912345678'), register(service.app, '13912345678')])
     expect(answers.map((a) => a.body.code).sort()).toEqual([200, 409])
-    expect(countRows(service.app, 'users')).toBe(2)
+    expect(await countRows(service.db, 'users')).toBe(2)
   })
 })

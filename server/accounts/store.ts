@@ -1,0 +1,183 @@
+import { randomInt } from 'node:crypto'
+import { inTransaction, type Db } from '../db/index.ts'
+
+export interface AccountRow {
+  id: number
+  user_name: string
+  password_hash: string
+}
+
+export interface TokenOwner {
+  userId: number
+  studentId: number | null
+  tokenId: number
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export async function findLiveByUserName(db: Db, userName: string): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'password_hash'])
+    .where('user_name', '=', userName)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function findLiveByPhone(db: Db, phone: string): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'password_hash'])
+    .where('phone', '=', phone)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function findAccount(db: Db, userId: number): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').select(['id', 'user_name', 'password_hash']).where('id', '=', userId).executeTakeFirst()
+}
+
+export async function insertToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  await db.insertInto('auth_tokens').values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt }).execute()
+}
+
+/** The live token with this hash and its owner, when the account still exists. */
+export async function findTokenOwner(db: Db, tokenHash: string, now: number): Promise<TokenOwner | undefined> {
+  return db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 't.user_id').on('u.deleted_at', 'is', null))
+    .leftJoin('students as s', 's.user_id', 'u.id')
+    .select(['t.id as tokenId', 'u.id as userId', 's.id as studentId'])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+export async function tokenIsLive(db: Db, tokenId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 't.user_id').on('u.deleted_at', 'is', null))
+    .select('t.id')
+    .where('t.id', '=', tokenId)
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Revokes the user's live tokens, all but `exceptTokenId` when given. Returns how many. */
+export async function revokeTokens(db: Db, userId: number, now: number, exceptTokenId?: number): Promise<number> {
+  let query = db.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)
+  if (exceptTokenId !== undefined) query = query.where('id', '<>', exceptTokenId)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export async function readProfile(db: Db, userId: number) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('students as s', 's.user_id', 'u.id')
+    .select([
+      'u.id as userId',
+      'u.user_name as userName',
+      'u.nick_name as nickName',
+      'u.avatar',
+      'u.phone',
+      's.id as studentId',
+      's.name as studentName',
+      's.avatar as studentAvatar',
+      's.points',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** The student behind a live account's invite code. */
+export async function findReferrer(db: Db, inviteCode: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('students as s')
+    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').on('u.deleted_at', 'is', null))
+    .select('s.id')
+    .where('s.invite_code', '=', inviteCode)
+    .executeTakeFirst()
+  return row?.id
+}
+
+async function newInviteCode(db: Db): Promise<string> {
+  for (;;) {
+    let code = 'QL'
+    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    const taken = await db.selectFrom('students').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+export interface NewAccount {
+  phone: string
+  name: string
+  passwordHash: string
+  referrerId: number | null
+  points?: number
+  inviteCode?: string
+  gradeId?: number | null
+  now: number
+}
+
+/** Makes the user and the student in one transaction; a taken phone fails on the unique key. */
+export async function createAccount(db: Db, account: NewAccount): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const user = await trx
+      .insertInto('users')
+      .values({
+        user_name: account.phone,
+        nick_name: account.name,
+        phone: account.phone,
+        password_hash: account.passwordHash,
+        created_at: account.now,
+        updated_at: account.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('students')
+      .values({
+        user_id: user.id,
+        name: account.name,
+        points: account.points ?? 0,
+        invite_code: account.inviteCode ?? (await newInviteCode(trx)),
+        referrer_student_id: account.referrerId,
+        grade_id: account.gradeId ?? null,
+        created_at: account.now,
+      })
+      .execute()
+    return user.id
+  })
+}
+
+/** Sets a new password on a live account; false when the account is gone. */
+export async function setPassword(db: Db, userId: number, passwordHash: string, now: number, expectedHash?: string): Promise<boolean> {
+  let query = db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+  if (expectedHash !== undefined) query = query.where('password_hash', '=', expectedHash)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Marks the account deleted and revokes its tokens; returns its phone. */
+export async function deleteAccount(db: Db, userId: number, now: number): Promise<string | undefined> {
+  return inTransaction(db, async (trx) => {
+    const user = await trx
+      .updateTable('users')
+      .set({ deleted_at: now, updated_at: now })
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .returning('phone')
+      .executeTakeFirst()
+    await revokeTokens(trx, userId, now)
+    return user?.phone
+  })
+}
