@@ -12,6 +12,7 @@ import { accountRoutes } from './accounts/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { allowAppOrigins } from './cors.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
+import { practiceRoutes } from './practice/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
 import { defaultSettings, type Settings } from './settings.ts'
@@ -198,6 +199,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await accountRoutes(api, ctx)
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
+      await practiceRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

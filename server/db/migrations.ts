@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
+import { practiceMigrations } from '../practice/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
@@ -38,4 +39,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   smsMigrations,
   captchaMigrations,
   fileMigrations,
+  practiceMigrations,
 )
