@@ -1,12 +1,13 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { buildBaseUrlProblem } from './src/core/baseUrl.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 300 },
@@ -17,4 +18,16 @@ export default defineConfig({
       '/docs': `http://127.0.0.1:${servicePort}`,
     },
   },
+}
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    // A store build without a usable service address would start blank on every phone.
+    const problem = buildBaseUrlProblem(loadEnv(mode, process.cwd(), 'VITE_'), mode)
+    if (problem) {
+      console.error(`vite build: ${problem}`)
+      process.exit(1)
+    }
+  }
+  return config
 })

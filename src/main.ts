@@ -4,8 +4,10 @@ import { createWebShell } from '@/shell/web'
 import { appShellConfig } from '@/core/pages'
 import { config } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
+import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
+import './styles/theme.css'
 
 const pinia = createPinia()
 const agreements = config.appInfo.agreements
@@ -20,6 +22,7 @@ const web = createWebShell({
   },
 })
 installShell(web)
+installSessionExpiry()
 // The guard must be in place before the first page opens.
 installRouteGuard()
 web.app.onLaunch(() => {

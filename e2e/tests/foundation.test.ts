@@ -86,6 +86,23 @@ describe('first-run privacy prompt', () => {
       unaccepted,
     ))
 
+  it('is a dialog named by its title, with underlined links, on a page that may be zoomed', TIMEOUT, () =>
+    app.withPhone(
+      'privacy-a11y',
+      async ({ page }) => {
+        await page.goto('/')
+        const dialog = page.getByRole('dialog', { name: promptTitle })
+        await dialog.waitFor()
+        for (const name of ['《用户服务协议》', '《隐私政策》']) {
+          const decoration = await dialog.getByRole('link', { name }).first().evaluate((a) => getComputedStyle(a).textDecorationLine)
+          assert.equal(decoration, 'underline', name)
+        }
+        const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+        assert.doesNotMatch(viewport ?? '', /user-scalable=no|maximum-scale/)
+      },
+      unaccepted,
+    ))
+
   it('is not shown on iOS', TIMEOUT, () =>
     app.withPhone(
       'privacy-ios',

@@ -79,11 +79,14 @@ function lcpSnippet(details: unknown): string | null {
   return null
 }
 
+type Category = 'performance' | 'accessibility'
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
 /**
- * Measures `url` cold. `localStorage` entries are written by a script that runs
- * before the page's own in every new document, so they hold for Lighthouse's load.
+ * One cold Lighthouse run of `url` in one category. `localStorage` entries are written by a
+ * script that runs before the page's own in every new document, so they hold for the load.
  */
-export async function measurePage(url: string, binary: string, localStorage: Record<string, string>): Promise<PageFigures> {
+async function runLighthouse(url: string, binary: string, localStorage: Record<string, string>, category: Category): Promise<Result> {
   const profileDir = await mkdtemp(join(tmpdir(), 'quillary-bench-chromium-'))
   let chromium: Awaited<ReturnType<typeof launchChromium>> | undefined
   const cleanUp = deferCleanup(async () => {
@@ -104,26 +107,71 @@ export async function measurePage(url: string, binary: string, localStorage: Rec
       }, localStorage)
       const result = await lighthouse(
         url,
-        { logLevel: 'error', output: 'json', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' },
+        { logLevel: 'error', output: 'json', onlyCategories: [category], formFactor: 'mobile', throttlingMethod: 'simulate' },
         undefined,
         page,
       )
       if (!result) throw new Error('Lighthouse returned no result')
       const { lhr } = result
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-      const score = lhr.categories.performance?.score
-      return {
-        score: typeof score === 'number' ? Math.round(score * 100) : null,
-        lcpMs: numeric(lhr.audits['largest-contentful-paint']),
-        tbtMs: numeric(lhr.audits['total-blocking-time']),
-        totalBytes: numeric(lhr.audits['total-byte-weight']),
-        lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
-        warnings: lhr.runWarnings.map(String),
-      }
+      return lhr
     } finally {
       await browser.close().catch(() => browser.disconnect())
     }
   } finally {
     await cleanUp()
   }
+}
+
+function percent(score: number | null | undefined): number | null {
+  return typeof score === 'number' ? Math.round(score * 100) : null
+}
+
+/** Measures `url` cold for performance. */
+export async function measurePage(url: string, binary: string, localStorage: Record<string, string>): Promise<PageFigures> {
+  const lhr = await runLighthouse(url, binary, localStorage, 'performance')
+  return {
+    score: percent(lhr.categories.performance?.score),
+    lcpMs: numeric(lhr.audits['largest-contentful-paint']),
+    tbtMs: numeric(lhr.audits['total-blocking-time']),
+    totalBytes: numeric(lhr.audits['total-byte-weight']),
+    lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
+    warnings: lhr.runWarnings.map(String),
+  }
+}
+
+export interface AccessibilityFigures {
+  /** 0 to 100, or null when Lighthouse could not score the page. */
+  score: number | null
+  /** The audits that failed, as "id: title". */
+  failures: string[]
+  warnings: string[]
+}
+
+/** The markup of the elements an audit names, as far as its table carries them. */
+function nodeSnippets(details: unknown): string[] {
+  const items = details && typeof details === 'object' ? (details as { items?: unknown }).items : undefined
+  if (!Array.isArray(items)) return []
+  const out: string[] = []
+  for (const item of items) {
+    const node = item && typeof item === 'object' ? (item as { node?: unknown }).node : undefined
+    const snippet = node && typeof node === 'object' ? (node as { snippet?: unknown }).snippet : undefined
+    const label = node && typeof node === 'object' ? (node as { explanation?: unknown }).explanation : undefined
+    if (typeof snippet === 'string') out.push(snippet.slice(0, 160) + (typeof label === 'string' ? ` (${label.split('\n').slice(-1)[0].slice(0, 140)})` : ''))
+  }
+  return out
+}
+
+/** Lighthouse's accessibility category for `url`. */
+export async function measureAccessibility(url: string, binary: string, localStorage: Record<string, string>): Promise<AccessibilityFigures> {
+  const lhr = await runLighthouse(url, binary, localStorage, 'accessibility')
+  const refs = lhr.categories.accessibility?.auditRefs ?? []
+  const failures = refs
+    .map((ref) => lhr.audits[ref.id])
+    .filter((audit) => audit && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+    .map((audit) => {
+      const nodes = nodeSnippets(audit.details)
+      return `${audit.id}: ${audit.title}${nodes.length > 0 ? `\n    ${nodes.join('\n    ')}` : ''}`
+    })
+  return { score: percent(lhr.categories.accessibility?.score), failures, warnings: lhr.runWarnings.map(String) }
 }

@@ -17,7 +17,8 @@ import * as share from './share'
 import * as student from './student'
 import * as system from './system'
 
-type Token = 'yes' | 'never' | 'flagged'
+/** `given`: the caller hands the token over, whatever is stored. */
+type Token = 'yes' | 'never' | 'flagged' | 'given'
 
 type Endpoint = (...args: never[]) => Promise<Envelope>
 
@@ -50,6 +51,7 @@ const rows: Row[] = [
   row(account.login, (f) => f('13800000000', 'pw', '', ''), 'POST', '/login', 'never', { username: '13800000000', password: 'pw', code: '', uuid: '' }),
   row(account.smsLogin, (f) => f('13800000000', '123456'), 'POST', '/smsLogin', 'never', { phone: '13800000000', smsCode: '123456' }),
   row(account.getInfo, (f) => f(), 'GET', '/getInfo'),
+  row(account.logout, (f) => f('held'), 'POST', '/logout', 'given'),
   row(
     account.register,
     (f) => f({ username: '13900000000', password: 'pw1234', confirmPassword: 'pw1234', inviteCode: '', code: '1234', uuid: 'u' }),
@@ -223,13 +225,13 @@ describe.each([
     await r.call()
     expect(t.http.requests).toHaveLength(1)
     const req = t.http.requests[0]
-    const sendsToken = token !== undefined && r.token !== 'never'
+    const sendsToken = token !== undefined && r.token !== 'never' && r.token !== 'given'
     expect({ method: req.method, url: req.url, data: req.data, timeout: req.timeout, authorization: req.header.Authorization }).toEqual({
       method: r.method,
       url: config.baseUrl + r.path,
       data: r.data,
       timeout: r.timeout ?? 10000,
-      authorization: sendsToken ? 'Bearer tok' : undefined,
+      authorization: r.token === 'given' ? 'Bearer held' : sendsToken ? 'Bearer tok' : undefined,
     })
   })
 })

@@ -23,6 +23,11 @@ export function getInfo(): Promise<Envelope> {
   return request({ url: '/getInfo', method: 'get' })
 }
 
+/** Revokes `token` on the service. Shows nothing: the token may be dead already. */
+export function logout(token: string): Promise<Envelope> {
+  return request({ url: '/logout', method: 'post', header: { isToken: false, Authorization: `Bearer ${token}` }, quiet: true })
+}
+
 export function register(form: RegisterForm): Promise<Envelope> {
   return request({ url: '/register', method: 'post', headers: { isToken: false }, data: form })
 }

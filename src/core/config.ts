@@ -1,3 +1,5 @@
+import { resolveBaseUrl, type BuildKind } from './baseUrl'
+
 export interface Agreement {
   title: string
   url: string
@@ -15,55 +17,6 @@ export interface StaticConfig {
   /** Absolute address of the service, ending in "/app-api". */
   baseUrl: string
   appInfo: AppInfo
-}
-
-/** production: a store release; development: Vite's dev server; demo: served by the demo service. */
-export type BuildKind = 'production' | 'development' | 'demo'
-
-export interface BaseUrlSource {
-  /** VITE_BASE_URL, when the build sets one. */
-  configured?: string
-  /** Where the app was loaded from; the demo service serves app and API from one origin. */
-  origin?: string
-  buildKind: BuildKind
-}
-
-const API_SUFFIX = '/app-api'
-
-function isLoopbackHost(hostname: string): boolean {
-  if (hostname === 'localhost' || hostname === '[::1]') return true
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-}
-
-/**
- * The service base URL, refused when it could leak tokens: only HTTPS, except plain HTTP to
- * this machine in a development or demo build.
- */
-export function resolveBaseUrl({ configured, origin, buildKind }: BaseUrlSource): string {
-  const given = configured?.trim()
-  let candidate: string
-  if (given) {
-    candidate = given
-  } else if (buildKind !== 'production' && origin) {
-    candidate = origin.replace(/\/+$/, '') + API_SUFFIX
-  } else {
-    throw new Error('The service base URL is not set: build with VITE_BASE_URL (an HTTPS address ending in /app-api).')
-  }
-
-  let parsed: URL
-  try {
-    parsed = new URL(candidate)
-  } catch {
-    throw new Error(`The service base URL "${candidate}" is not an absolute address.`)
-  }
-  if (!candidate.endsWith(API_SUFFIX) || parsed.search || parsed.hash) {
-    throw new Error(`The service base URL "${candidate}" must end in ${API_SUFFIX}.`)
-  }
-  if (parsed.protocol === 'https:') return candidate
-  if (parsed.protocol === 'http:' && buildKind !== 'production' && isLoopbackHost(parsed.hostname)) return candidate
-  throw new Error(
-    `The service base URL "${candidate}" must use HTTPS (plain HTTP only to a loopback host in a development or demo build).`,
-  )
 }
 
 function currentBuildKind(): BuildKind {

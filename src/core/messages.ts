@@ -3,12 +3,8 @@ import type { ModalResult } from '@/shell/types'
 
 const DIALOG_TITLE = '系统提示'
 
-/** A plain toast. */
+/** A plain toast; the request function reports refusals with it too. */
 export function msg(content: string): void {
-  shell.dialogs.toast({ title: content, icon: 'none' })
-}
-
-export function showToast(content: string): void {
   shell.dialogs.toast({ title: content, icon: 'none' })
 }
 
@@ -18,11 +14,6 @@ export function msgError(content: string): void {
 
 export function msgSuccess(content: string): void {
   shell.dialogs.toast({ title: content, icon: 'success' })
-}
-
-/** The plain toast the request function reports refusals with. */
-export function toast(content: string): void {
-  shell.dialogs.toast({ title: content, icon: 'none' })
 }
 
 /** A confirmation whose result tells confirm from cancel. */

@@ -64,9 +64,11 @@ export const pages: PageConfig[] = [
   { path: '/pages/ai/chat', title: 'AI 助手', ownBar: true },
 ]
 
+// The texts are 12 px: the lighter grey and blue they were drawn in read below 4.5:1 on white,
+// so they take the app's muted grey and primary blue (styles/theme.css).
 export const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#3c96f3',
+  color: '#666c77',
+  selectedColor: '#1769c4',
   backgroundColor: '#ffffff',
   borderColor: '#ffffff',
   items: [

@@ -5,6 +5,7 @@ import { config } from './config'
 import { failureText, request, SESSION_EXPIRED, type RequestOptions } from './request'
 import { useUserStore } from './store/user'
 import { setupCoreTest } from '@/testing/setupCoreTest'
+import { ok, refused, scriptService, sentRoutes } from '@/testing/scriptedService'
 
 const BASE = config.baseUrl
 
@@ -196,6 +197,67 @@ describe('request: 401', () => {
     await settle(request({ url: '/b' }))
     expect(t.http.requests[1].header.Authorization).toBe('Bearer tok')
     expect(t.modals).toHaveLength(2)
+  })
+})
+
+describe('request: a burst of 401 answers', () => {
+  async function eightRefused() {
+    const t = setupCoreTest({ token: 'tok' })
+    scriptService(t, { 'GET /a': refused(401, '认证失败'), 'POST /logout': ok() })
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => settle(request({ url: '/a' }))))
+    expect(outcomes.every((o) => !o.ok && o.reason === SESSION_EXPIRED)).toBe(true)
+    await t.flush()
+    return t
+  }
+
+  it('shows one dialog at a time while the student cancels, and drops the rest once one is confirmed', async () => {
+    const t = await eightRefused()
+    expect(t.modals).toHaveLength(1)
+    t.resolveModal(false)
+    await t.flush()
+    expect(t.modals).toHaveLength(2)
+    expect(t.storage.get('App-Token')).toBe('tok')
+    t.resolveModal(true)
+    await t.flush()
+    expect(t.modals).toHaveLength(2)
+    expect(t.storage.get('App-Token')).toBeUndefined()
+    expect(t.navigations).toEqual([{ op: 'reLaunch', url: '/pages/login', outcome: 'done' }])
+    expect(sentRoutes(t).filter((r) => r === 'POST /logout')).toHaveLength(1)
+    expect(t.toasts).toEqual([])
+  })
+
+  it('drops the waiting dialogs when the student signed in again meanwhile', async () => {
+    const t = await eightRefused()
+    t.storage.set('App-Token', 'fresh')
+    t.resolveModal(false)
+    await t.flush()
+    expect(t.modals).toHaveLength(1)
+  })
+
+  it('offers a new login again for a 401 that comes after the dialogs ended', async () => {
+    const t = await eightRefused()
+    t.resolveModal(true)
+    await t.flush()
+    t.storage.set('App-Token', 'again')
+    await settle(request({ url: '/a' }))
+    expect(t.modals).toHaveLength(2)
+  })
+})
+
+describe('request: quiet calls', () => {
+  it.each<[string, HttpResult]>([
+    ['a 401 while signed in', answer({ code: 401 })],
+    ['a refusal', answer({ code: 400, msg: '不行' })],
+    ['a 500', answer({ code: 500, msg: '坏了' })],
+    ['an error page', answer('Bad Gateway', 502)],
+    ['a lost connection', transportFailure()],
+  ])('reject on %s and show nothing', async (_name, reply) => {
+    const t = serviceAnswering(reply, { token: 'tok' })
+    const outcome = await settle(request({ url: '/a', quiet: true }))
+    await t.flush()
+    expect(outcome.ok).toBe(false)
+    expect(t.toasts).toEqual([])
+    expect(t.modals).toEqual([])
   })
 })
 

@@ -2,10 +2,9 @@ import { shell } from '@/shell'
 import type { HttpMethod, HttpResult } from '@/shell/types'
 import { getToken } from './auth'
 import { config } from './config'
-import { toast, showConfirm } from './messages'
+import { msg, showConfirm } from './messages'
 import { tansParams } from './params'
 import { isRecord } from './parse'
-import { useUserStore } from './store/user'
 
 /** The JSON body of every answer; nothing in it is trusted. */
 export interface Envelope {
@@ -38,6 +37,8 @@ export interface RequestOptions {
   baseUrl?: string
   /** Result codes other than 200 that resolve like a success. */
   passThroughCodes?: number[]
+  /** Shows nothing: no toast, no new-login dialog. The caller still sees the rejection. */
+  quiet?: boolean
 }
 
 export const DEFAULT_TIMEOUT = 10000
@@ -123,12 +124,52 @@ function wireHeader(header: RequestHeader): Record<string, string> {
   return out
 }
 
-function offerNewLogin(): void {
-  void showConfirm(LOGIN_EXPIRED_PROMPT).then(async (res) => {
-    if (!res.confirm) return
-    await useUserStore().LogOut()
-    await shell.nav.reLaunch({ url: '/pages/login' })
-  })
+/** What a confirmed "login expired" dialog does: sign out and open the login page. */
+export type SessionExpiredHandler = () => Promise<void> | void
+
+let sessionExpired: SessionExpiredHandler | undefined
+// One expiry dialog at a time; the 401s that arrive meanwhile wait with the token they were refused with.
+let expiryDialogOpen = false
+let waitingExpiries: string[] = []
+let expiryGeneration = 0
+
+/**
+ * Start-up hands the request function what a confirmed new login does, so that the request
+ * function needs no store. Installing starts afresh: dialogs of an earlier run no longer count.
+ */
+export function setSessionExpiredHandler(handler: SessionExpiredHandler | undefined): void {
+  sessionExpired = handler
+  expiryDialogOpen = false
+  waitingExpiries = []
+  expiryGeneration++
+}
+
+function offerNewLogin(token: string): void {
+  if (expiryDialogOpen) {
+    waitingExpiries.push(token)
+    return
+  }
+  expiryDialogOpen = true
+  const generation = expiryGeneration
+  void (async () => {
+    try {
+      const res = await showConfirm(LOGIN_EXPIRED_PROMPT)
+      if (res.confirm) await sessionExpired?.()
+    } finally {
+      if (generation === expiryGeneration) {
+        expiryDialogOpen = false
+        // After a sign-out (or a sign-in as someone else) the waiting ones are about a session
+        // that is gone: they are dropped, as a 401 while signed out is.
+        const current = getToken()
+        const still = current ? waitingExpiries.filter((t) => t === current) : []
+        waitingExpiries = []
+        if (still.length > 0) {
+          offerNewLogin(current)
+          waitingExpiries = still.slice(1)
+        }
+      }
+    }
+  })()
 }
 
 /**
@@ -137,6 +178,7 @@ function offerNewLogin(): void {
  * "500", the refused code itself, or the failure object (time-out, unreadable answer, a throw).
  */
 export async function request(options: RequestOptions): Promise<Envelope> {
+  const report = options.quiet ? () => undefined : msg
   let read: Envelope | 'no-connection'
   try {
     const header: RequestHeader = { ...(options.header ?? options.headers ?? {}) }
@@ -157,11 +199,11 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     read = readResult(result, timeout)
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : String(failure)
-    toast(failure instanceof RequestFailure ? failure.text : failureText(message) || UNKNOWN_ERROR)
+    report(failure instanceof RequestFailure ? failure.text : failureText(message) || UNKNOWN_ERROR)
     throw failure
   }
   if (read === 'no-connection') {
-    toast(CONNECTION_FAILED)
+    report(CONNECTION_FAILED)
     throw CONNECTION_FAILED
   }
   const body = read
@@ -171,15 +213,16 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   const message = refusalText(code, body.msg)
 
   if (code === 401) {
-    if (getToken()) offerNewLogin()
+    const token = getToken()
+    if (token && !options.quiet) offerNewLogin(token)
     throw SESSION_EXPIRED
   }
   if (code === 500) {
-    toast(message)
+    report(message)
     throw '500'
   }
   if (code !== 200 && !(typeof code === 'number' && options.passThroughCodes?.includes(code))) {
-    toast(message)
+    report(message)
     throw code
   }
   return body

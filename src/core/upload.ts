@@ -1,7 +1,7 @@
 import { shell } from '@/shell'
 import { getToken } from './auth'
 import { config } from './config'
-import { toast } from './messages'
+import { msg } from './messages'
 import { asString } from './parse'
 import { CONNECTION_FAILED, RequestFailure, readResult, refusalText, type Envelope } from './request'
 
@@ -25,7 +25,7 @@ export const UPLOAD_PATH = '/common/uploadOSS'
 const UPLOAD_TIMEOUT = 60000
 
 function fail(text: string): never {
-  toast(text)
+  msg(text)
   throw new Error(text)
 }
 

@@ -4,6 +4,8 @@ import { createTestShell, type TestShell, type TestShellOptions } from '@/shell/
 import { resetAppGlobals } from '@/core/app'
 import { appShellConfig } from '@/core/pages'
 import { installRouteGuard } from '@/core/permission'
+import { installSessionExpiry } from '@/core/session'
+import { STORAGE_KEY_TOKEN } from '@/core/storageKeys'
 
 export type CoreTestOptions = TestShellOptions & {
   /** Stored as "App-Token" before anything reads it: the test starts signed in. */
@@ -13,16 +15,18 @@ export type CoreTestOptions = TestShellOptions & {
 }
 
 /**
- * A fresh test shell with the app's page table, installed, with a fresh Pinia and the app
- * globals back at their launch values; the route guard only when asked for.
+ * A fresh test shell with the app's page table, installed, with a fresh Pinia, the app
+ * globals back at their launch values and the 401 handler of start-up; the route guard only when asked for.
  */
 export function setupCoreTest(opts: CoreTestOptions = {}): TestShell {
   const { token, routeGuard, ...shellOptions } = opts
   const t = createTestShell(appShellConfig, shellOptions)
   installShell(t)
-  if (token) t.storage.set('App-Token', token)
+  if (token) t.storage.set(STORAGE_KEY_TOKEN, token)
   setActivePinia(createPinia())
   resetAppGlobals()
+  // As start-up does: a confirmed 401 signs out and opens the login page.
+  installSessionExpiry()
   if (routeGuard) installRouteGuard()
   return t
 }

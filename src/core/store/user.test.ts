@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResult } from '@/shell/types'
 import { setToken } from '../auth'
 import { config } from '../config'
 import { setupCoreTest } from '@/testing/setupCoreTest'
+import { held, ok, scriptService } from '@/testing/scriptedService'
 import { useUserStore } from './user'
 
 /** A getInfo answer as the service sends it; override any part. */
@@ -194,15 +195,15 @@ describe('user store: GetInfo', () => {
     ],
   ])('drops an answer that arrives after %s, changing nothing', async (_name, meanwhile, token) => {
     const t = setupCoreTest({ token: 'tok' })
-    let reply: (r: HttpResult) => void = () => {}
-    t.http.handle(() => new Promise<HttpResult>((resolve) => (reply = resolve)))
+    const info = held(answer(infoAnswer()))
+    scriptService(t, { 'GET /getInfo': info, 'POST /logout': ok() })
     const store = useUserStore()
     const pending = store.GetInfo()
     await t.flush()
     await meanwhile(store)
     const before = { ...store.$state }
     const storedBefore = t.storage.dump()
-    reply(answer(infoAnswer()))
+    info.release()
     await expect(pending).rejects.toThrow()
     expect(store.$state).toEqual(before)
     expect(store.token).toBe(token)
@@ -235,12 +236,34 @@ describe('user store: LogOut', () => {
       permissions: [],
     })
     expect(t.storage.dump()).toEqual({ local_device_binding_id: 'local-x-y', search_history: ['数学'] })
-    expect(t.http.requests).toHaveLength(1)
   })
 
-  it('succeeds while already signed out', async () => {
+  it.each<[string, HttpResult]>([
+    ['a success', answer({ code: 200 })],
+    ['a 401 for a token that is dead already', answer({ code: 401 })],
+    ['a refusal', answer({ code: 500, msg: '退出失败' })],
+    ['an error page', answer('Bad Gateway', 502)],
+  ])('tells the service with the token it held, without waiting, and shows nothing on %s', async (_name, reply) => {
+    const t = setupCoreTest({ token: 'tok' })
+    const revoke = held(reply)
+    scriptService(t, { 'POST /logout': revoke })
+    const store = useUserStore()
+    await store.LogOut()
+    expect(store.token).toBe('')
+    expect(t.http.requests.map((r) => [r.method, r.url, r.header.Authorization])).toEqual([
+      ['POST', `${config.baseUrl}/logout`, 'Bearer tok'],
+    ])
+    revoke.release()
+    await t.flush()
+    expect(t.toasts).toEqual([])
+    expect(t.modals).toEqual([])
+    expect(t.navigations).toEqual([])
+  })
+
+  it('succeeds while already signed out, and tells the service nothing', async () => {
     const t = setupCoreTest()
     await expect(useUserStore().LogOut()).resolves.toBeUndefined()
     expect(t.storage.dump()).toEqual({})
+    expect(t.http.requests).toEqual([])
   })
 })

@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
-import { getInfo, login, smsLogin } from '@/api/login'
+import { getInfo, login, logout, smsLogin } from '@/api/login'
 import { UNKNOWN_ERROR, type Envelope } from '../request'
 import { getToken, removeToken, setToken } from '../auth'
-import { toast } from '../messages'
+import { msg } from '../messages'
 import { asId, asNumber, asString, asStringList, isRecord } from '../parse'
 import { DEFAULT_AVATAR, getConfigBaseUrl, isHttp } from '../resource'
 import { USER_STORAGE_KEYS as KEYS, userStorage } from '../userStorage'
@@ -51,7 +51,7 @@ function tokenOf(res: Envelope): string {
   const token = asString(res.token)
   if (token === '') {
     // A success without a token would leave the user signed out without a word.
-    toast(UNKNOWN_ERROR)
+    msg(UNKNOWN_ERROR)
     throw new Error('The sign-in answer carries no token')
   }
   return token
@@ -143,8 +143,9 @@ export const useUserStore = defineStore('user', {
       return res
     },
 
-    /** Local sign-out only: the service is not told, the token simply stops being sent. */
+    /** Signs out here at once; the service is told to revoke the token, without waiting for it. */
     async LogOut(): Promise<void> {
+      const token = this.token || getToken()
       this.SET_TOKEN('')
       this.SET_ROLES([])
       this.SET_PERMISSIONS([])
@@ -155,6 +156,8 @@ export const useUserStore = defineStore('user', {
       this.SET_POINTS(0)
       removeToken()
       userStorage.clean()
+      // Quiet: after a confirmed 401 the token is dead already, and the student is signed out either way.
+      if (token) void logout(token).catch(() => undefined)
     },
   },
 })

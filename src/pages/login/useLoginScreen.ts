@@ -45,14 +45,6 @@ export function useLoginScreen() {
     state.loginType = type
   }
 
-  function togglePassword(): void {
-    state.showPassword = !state.showPassword
-  }
-
-  function toggleAgree(): void {
-    state.isAgree = !state.isAgree
-  }
-
   function handleGetCode(): Promise<void> {
     return sms.send(state.smsForm.phone, 'login')
   }
@@ -119,8 +111,6 @@ export function useLoginScreen() {
     title,
     codeButtonText,
     switchLoginType,
-    togglePassword,
-    toggleAgree,
     handleGetCode,
     handleLogin,
     goHome,

@@ -99,14 +99,6 @@ export function useRegisterScreen() {
     void confirm(`恭喜你，您的账号 ${form.username} 注册成功！`).then(() => redirectTo('/pages/login'))
   }
 
-  function togglePassword(): void {
-    state.showPassword = !state.showPassword
-  }
-
-  function toggleConfirmPassword(): void {
-    state.showConfirmPassword = !state.showConfirmPassword
-  }
-
   function goLogin(): Promise<unknown> {
     return redirectTo('/pages/login')
   }
@@ -117,8 +109,6 @@ export function useRegisterScreen() {
     title,
     loadCaptcha,
     handleRegister,
-    togglePassword,
-    toggleConfirmPassword,
     goLogin,
     openDocument: brand.openDocument,
   })

@@ -18,6 +18,17 @@ import type { ActionSheetOptions, Dialogs, ModalOptions, ModalResult } from '../
 
 type ToastHandle = ReturnType<typeof showToast>
 
+/**
+ * Vant points a dialog's aria-labelledby at its title text instead of an element id, which
+ * leaves the dialog without a name: the title becomes its aria-label instead.
+ */
+export function dialogName(name: string): Record<string, string | undefined> {
+  return { 'aria-labelledby': undefined, 'aria-label': name }
+}
+
+// Vant draws a toast as an unnamed dialog; it is a status message that a screen reader reads out.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' }
+
 function openActionSheet(opts: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -44,6 +55,7 @@ function openActionSheet(opts: ActionSheetOptions): Promise<number> {
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: 'body',
+          ...dialogName(opts.title || '请选择'),
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           // Vant closes the sheet before it reports the tapped item, so a close only means
@@ -74,6 +86,7 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
         closeOnPopstate: false,
+        ...dialogName(opts.title || opts.content),
       })
       return { confirm: true, cancel: false }
     } catch {
@@ -84,7 +97,7 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
   return {
     toast(opts) {
       toast?.close()
-      const options = { message: opts.title, duration: opts.duration ?? 1500 }
+      const options = { message: opts.title, duration: opts.duration ?? 1500, ...TOAST_ROLE }
       toast =
         opts.icon === 'success' ? showSuccessToast(options) : opts.icon === 'error' ? showFailToast(options) : showToast(options)
     },
@@ -99,7 +112,7 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
     },
     showLoading(title) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_ROLE })
     },
     hideLoading() {
       loading?.close()

@@ -1,6 +1,7 @@
 import { h } from 'vue'
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
+import { dialogName } from './dialogs'
 import type { AskPrompt } from './privacyPrompt'
 import type { PrivacyLink } from './privacyTexts'
 
@@ -31,6 +32,7 @@ export function vantPrivacyPrompt(links: PrivacyLinks): AskPrompt {
         cancelButtonText: texts.cancelText,
         closeOnPopstate: false,
         closeOnClickOverlay: false,
+        ...dialogName(texts.title),
       })
       return true
     } catch {

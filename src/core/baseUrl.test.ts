@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveBaseUrl, type BaseUrlSource } from './config'
+import { buildBaseUrlProblem, resolveBaseUrl, type BaseUrlSource } from './baseUrl'
 
 describe('resolveBaseUrl', () => {
   it.each<[string, BaseUrlSource, string]>([
@@ -27,5 +27,21 @@ describe('resolveBaseUrl', () => {
     ['another scheme', { configured: 'ftp://example.com/app-api', buildKind: 'demo' }, /HTTPS/],
   ])('refuses %s', (_name, source, message) => {
     expect(() => resolveBaseUrl(source)).toThrow(message)
+  })
+})
+
+describe('buildBaseUrlProblem', () => {
+  it.each<[string, { VITE_BASE_URL?: string; VITE_BUILD_KIND?: string }, string, RegExp | null]>([
+    ['a store build with an HTTPS address', { VITE_BASE_URL: 'https://api.quillary.example.com/app-api' }, 'production', null],
+    ['a store build without one', {}, 'production', /not set/],
+    ['a store build over plain HTTP', { VITE_BASE_URL: 'http://api.quillary.example.com/app-api' }, 'production', /HTTPS/],
+    ['a store build with another suffix', { VITE_BASE_URL: 'https://api.quillary.example.com/api' }, 'production', /\/app-api/],
+    ['a demo build without one', { VITE_BUILD_KIND: 'demo' }, 'demo', null],
+    ['a demo build in production mode', { VITE_BUILD_KIND: 'demo' }, 'production', null],
+    ['a development build', {}, 'development', null],
+  ])('%s', (_name, env, mode, problem) => {
+    const found = buildBaseUrlProblem(env, mode)
+    if (problem === null) expect(found).toBeNull()
+    else expect(found).toMatch(problem)
   })
 })
