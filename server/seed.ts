@@ -1,5 +1,6 @@
 import { seedAccounts } from './accounts/seed.ts'
 import type { Db } from './db/index.ts'
+import { seedPractice } from './practice/seed.ts'
 import { seedReference } from './reference/seed.ts'
 import type { Settings } from './settings.ts'
 import { seedSite } from './site/seed.ts'
@@ -12,6 +13,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['site', seedSite],
   ['reference', seedReference],
   ['accounts', seedAccounts],
+  ['practice', seedPractice],
 ]
 
 /**

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
@@ -7,7 +9,10 @@ import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
 import { seededShuffle } from './shuffle.ts'
+import { QUESTION_IMAGES_PATH } from './seed.ts'
 import * as store from './store.ts'
+
+const IMAGES_DIR = fileURLToPath(new URL('./images/', import.meta.url))
 
 // ---- what the requests may carry ----
 
@@ -445,6 +450,21 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const row = await store.findKnowledge(db, Number(request.params.id))
       if (!row) throw refuse(404, '知识点不存在')
       return ok({ data: row })
+    },
+  )
+
+  // The bank's figures ship with the service; a name is a plain file name, nothing more.
+  app.get<{ Params: { name: string } }>(
+    `${QUESTION_IMAGES_PATH}:name`,
+    { schema: { params: objectSchema({ name: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.webp$' } }, ['name']) } },
+    async (request, reply) => {
+      let bytes: Buffer
+      try {
+        bytes = await readFile(IMAGES_DIR + request.params.name)
+      } catch {
+        throw refuse(404, '文件不存在')
+      }
+      return reply.type('image/webp').header('cache-control', 'public, max-age=86400').send(bytes)
     },
   )
 
