@@ -139,7 +139,7 @@ describe('the SQLite file', () => {
     try {
       expect(await db.selectFrom('users').select('nick_name').execute()).toEqual([{ nick_name: '老用户' }])
       const marks = await db.selectFrom('app_meta').select('key').orderBy('key').execute()
-      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:reference', 'seed:site'])
+      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:practice', 'seed:reference', 'seed:site'])
     } finally {
       await db.destroy()
       await app.close()
