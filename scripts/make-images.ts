@@ -1,11 +1,14 @@
-// Draws the app's own images (logo, favicon, default avatar, tab bar icons) as SVG and renders
-// them with Chromium, so they can be redrawn here whenever the artwork changes.
-// Run: node --import tsx scripts/make-images.ts
+// Draws the app's own images (logo, favicon, default avatar, tab bar icons) as SVG, and the demo
+// catalogue's covers, banners and avatars as HTML, and renders them with Chromium, so they can be
+// redrawn here whenever the artwork changes. The catalogue's go through ffmpeg into WebP.
+// Run: node --import tsx scripts/make-images.ts [app|catalogue]
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { launchChromium } from '../e2e/support/chromium.ts'
+import { catalogueArtwork, type Artwork } from './images/catalogue.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const BLUE = '#3c96f3'
@@ -79,10 +82,41 @@ async function render(page: Page, out: Output): Promise<void> {
   console.log(`${relative(root, path)}  ${out.size}×${out.size}  ${statSync(path).size} B`)
 }
 
+const catalogueDir = join(root, 'server', 'catalogue', 'images')
+// Quality 74 keeps gradients free of banding; a banner stays well under 40 KB.
+const WEBP_QUALITY = '74'
+
+function toWebp(png: Buffer, path: string): void {
+  const res = spawnSync(
+    'ffmpeg',
+    ['-y', '-loglevel', 'error', '-f', 'png_pipe', '-i', '-', '-c:v', 'libwebp', '-quality', WEBP_QUALITY, '-compression_level', '6', path],
+    { input: png },
+  )
+  if (res.error) throw new Error(`ffmpeg is needed for the WebP images: ${res.error.message}`)
+  if (res.status !== 0) throw new Error(`ffmpeg failed on ${path}: ${res.stderr.toString()}`)
+}
+
+async function renderArtwork(page: Page, art: Artwork): Promise<void> {
+  const path = join(catalogueDir, art.file)
+  mkdirSync(dirname(path), { recursive: true })
+  await page.setViewportSize({ width: art.width, height: art.height })
+  await page.setContent(art.html)
+  await page.evaluate(() => document.fonts.ready)
+  toWebp(await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: art.width, height: art.height } }), path)
+  console.log(`${relative(root, path)}  ${art.width}×${art.height}  ${statSync(path).size} B`)
+}
+
+const only = process.argv[2]
+if (only !== undefined && only !== 'app' && only !== 'catalogue') {
+  console.error('usage: make-images.ts [app|catalogue]')
+  process.exit(2)
+}
+
 const browser = await launchChromium()
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const out of outputs) await render(page, out)
+  if (only !== 'catalogue') for (const out of outputs) await render(page, out)
+  if (only !== 'app') for (const art of catalogueArtwork()) await renderArtwork(page, art)
 } finally {
   await browser.close()
 }

@@ -10,6 +10,7 @@ import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/inde
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
+import { catalogueRoutes } from './catalogue/routes.ts'
 import { allowAppOrigins } from './cors.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
@@ -199,6 +200,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await accountRoutes(api, ctx)
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
+      await catalogueRoutes(api, ctx)
       await practiceRoutes(api, ctx)
     },
     { prefix: API_PREFIX },

@@ -43,6 +43,21 @@ export function requireUser(ctx: Pick<ServiceContext, 'db' | 'clock'>) {
   }
 }
 
+/**
+ * preHandler for routes that anyone may read but that answer each student differently. No token
+ * reads as anonymous; a token that no longer signs anyone in is refused, so that the app offers a
+ * new sign-in instead of showing a signed-in student the anonymous view.
+ */
+export function optionalUser(ctx: Pick<ServiceContext, 'db' | 'clock'>) {
+  return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = bearerOf(request)
+    if (!token) return
+    const auth = await resolveToken(ctx.db, token, ctx.clock())
+    if (!auth) throw refuse(401, MSG_UNAUTHORIZED)
+    request.auth = auth
+  }
+}
+
 /** The signed-in student of a route guarded by `requireUser`. */
 export function currentUser(request: FastifyRequest): AuthContext {
   if (!request.auth) throw refuse(401, MSG_UNAUTHORIZED)

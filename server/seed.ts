@@ -1,4 +1,5 @@
 import { seedAccounts } from './accounts/seed.ts'
+import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedPractice } from './practice/seed.ts'
 import { seedReference } from './reference/seed.ts'
@@ -13,6 +14,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['site', seedSite],
   ['reference', seedReference],
   ['accounts', seedAccounts],
+  ['catalogue', seedCatalogue],
   ['practice', seedPractice],
 ]
 

@@ -16,6 +16,7 @@ describe('settings from the environment', () => {
         STATIC_DIR: '/srv/app',
         DEMO_USERNAME: '13700000000',
         DEMO_PASSWORD: 'Other@1',
+        DEMO_AGENT_PASSWORD: 'Agent@9',
         CAPTCHA_ENABLED: 'false',
         APP_ORIGINS: 'capacitor://localhost, https://app.example.com',
         DATABASE_URL: ' postgres://app@db.example.com/quillary ',
@@ -30,6 +31,7 @@ describe('settings from the environment', () => {
       staticDir: '/srv/app',
       demoUsername: '13700000000',
       demoPassword: 'Other@1',
+      demoAgentPassword: 'Agent@9',
       captchaEnabled: false,
       appOrigins: ['capacitor://localhost', 'https://app.example.com'],
     })

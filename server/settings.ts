@@ -9,6 +9,8 @@ export interface Settings {
   staticDir: string
   demoUsername: string
   demoPassword: string
+  /** The seeded agent account's password (its user name is in the demo catalogue). */
+  demoAgentPassword: string
   captchaEnabled: boolean
   /** Webview origins of the phone app that may call the service cross-origin. */
   appOrigins: string[]
@@ -23,6 +25,7 @@ export const defaultSettings: Settings = {
   staticDir: './dist',
   demoUsername: '13800000000',
   demoPassword: 'Demo@2026',
+  demoAgentPassword: 'Agent@2026',
   captchaEnabled: true,
   appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
 }
@@ -60,6 +63,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: readText(env.STATIC_DIR, defaultSettings.staticDir),
     demoUsername: readText(env.DEMO_USERNAME, defaultSettings.demoUsername),
     demoPassword: readText(env.DEMO_PASSWORD, defaultSettings.demoPassword),
+    demoAgentPassword: readText(env.DEMO_AGENT_PASSWORD, defaultSettings.demoAgentPassword),
     // Only an explicit "false" turns the captcha off, so a typo keeps registration guarded.
     captchaEnabled: (env.CAPTCHA_ENABLED ?? '').trim().toLowerCase() !== 'false',
     appOrigins: readList(env.APP_ORIGINS, defaultSettings.appOrigins),

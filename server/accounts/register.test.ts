@@ -10,6 +10,11 @@ async function newCaptcha(service: TestService): Promise<{ uuid: string; answer:
   return { uuid, answer: row.answer }
 }
 const otherDigits = (answer: string) => String((Number(answer) + 1) % 10000).padStart(4, '0')
+// The seed holds other accounts besides the demo student, so rows are counted per phone.
+async function accountsOf(service: TestService, phone: string): Promise<number> {
+  const rows = await service.db.selectFrom('users').select('id').where('user_name', '=', phone).execute()
+  return rows.length
+}
 
 describeService('registration with the captcha on', {}, (service) => {
   it('registers with the right answer and makes a student with an invite code of its own', async () => {
@@ -42,7 +47,7 @@ describeService('registration with the captcha on', {}, (service) => {
     const spent = await newCaptcha(service)
     await register(service.app, '13912345678', 'Pass1234', { uuid: spent.uuid, code: spent.answer, confirmPassword: 'Other1234' })
     expect((await register(service.app, '13912345678', 'Pass1234', { uuid: spent.uuid, code: spent.answer })).body.msg).toBe('验证码已失效')
-    expect(await countRows(service.db, 'users')).toBe(1)
+    expect(await accountsOf(service, '13912345678')).toBe(0)
   })
 
   it('refuses a captcha two minutes old', async () => {
@@ -59,7 +64,7 @@ describeService('registration with the captcha on', {}, (service) => {
     ['an unknown uuid', { uuid: 'no-such-captcha', code: '1234' }],
   ])('refuses %s', async (_case, captcha) => {
     expect((await register(service.app, '13912345678', 'Pass1234', captcha)).body).toEqual({ code: 400, msg: '验证码已失效' })
-    expect(await countRows(service.db, 'users')).toBe(1)
+    expect(await accountsOf(service, '13912345678')).toBe(0)
   })
 })
 
@@ -79,9 +84,10 @@ describeService('registration rules', { settings: { captchaEnabled: false } }, (
     ['an unknown invite code', { inviteCode: 'QLNOPE' }, 400, '邀请码不存在'],
   ])('refuses %s and stores nothing', async (_case, fields, code, msg) => {
     const body = { username: '13912345678', password: 'Pass1234', confirmPassword: 'Pass1234', inviteCode: '', code: '', uuid: '', ...fields }
+    const [users, students] = [await countRows(service.db, 'users'), await countRows(service.db, 'students')]
     expect((await call(service.app, 'POST', '/app-api/register', { body })).body).toEqual({ code, msg })
-    expect(await countRows(service.db, 'users')).toBe(1)
-    expect(await countRows(service.db, 'students')).toBe(1)
+    expect(await countRows(service.db, 'users')).toBe(users)
+    expect(await countRows(service.db, 'students')).toBe(students)
   })
 
   it('records the referrer of a valid invite code, in any letter case', async () => {
@@ -107,6 +113,6 @@ describeService('registration rules', { settings: { captchaEnabled: false } }, (
   it('lets only one of two simultaneous registrations of a number through', async () => {
     const answers = await Promise.all([register(service.app, '13912345678'), register(service.app, '13912345678')])
     expect(answers.map((a) => a.body.code).sort()).toEqual([200, 409])
-    expect(await countRows(service.db, 'users')).toBe(2)
+    expect(await accountsOf(service, '13912345678')).toBe(1)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_LIFETIME_MS } from '../auth.ts'
-import { DEMO, call, countRows, describeService, register, signIn } from '../testSupport.ts'
+import { DEMO, call, describeService, register, signIn } from '../testSupport.ts'
 
 const UNAUTHORIZED = { code: 401, msg: '认证失败，无法访问系统资源' }
 
@@ -130,7 +130,8 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
 
     it('changes nothing when the account is deleted while the new password is hashed', async () => {
       const [token, other] = [await signIn(service.app), await signIn(service.app)]
-      const passwordHash = async () => (await service.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash
+      const passwordHash = async () =>
+        (await service.db.selectFrom('users').select('password_hash').where('user_name', '=', DEMO.username).executeTakeFirstOrThrow()).password_hash
       const before = await passwordHash()
       const pending = change(token, DEMO.password, 'Fresh#2026')
       // Past the token check by now, and still hashing: the two hashes take far longer.
@@ -164,7 +165,8 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
       const info = await call(service.app, 'GET', '/app-api/getInfo', { token: fresh })
       // A new account: no coins carried over from the deleted one.
       expect(info.body).toMatchObject({ studentName: '学员0000', points: 0 })
-      expect(await countRows(service.db, 'users')).toBe(2)
+      const accounts = await service.db.selectFrom('users').select('deleted_at').where('user_name', '=', DEMO.username).execute()
+      expect(accounts.map((a) => a.deleted_at === null).sort()).toEqual([false, true])
     })
 
     it('accepts the app posting it with a JSON content type and an empty body', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, issueToken, requireUser } from '../auth.ts'
 import { consumeCaptcha } from '../captcha/store.ts'
+import { isAgent } from '../catalogue/store.ts'
 import type { ServiceContext } from '../context.ts'
 import { isUniqueViolation } from '../db/index.ts'
 import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
@@ -136,7 +137,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       studentId: row.studentId,
       studentName: row.studentName ?? '',
       studentAvatar: row.studentAvatar ?? '',
-      roles: ['student'],
+      roles: (await isAgent(db, userId)) ? ['student', 'agent'] : ['student'],
       permissions: [],
       points: row.points ?? 0,
     })

@@ -45,8 +45,10 @@ describe.each(BACKENDS)('migrations [%s]', (backend) => {
   it('builds the whole schema, with the database keeping balances from going negative', async () => {
     await migrateToLatest(db)
     await seed(db, defaultSettings, START)
+    const students = await countRows(db, 'students')
     await expect(db.updateTable('students').set({ points: -1 }).execute()).rejects.toThrow()
-    expect(await countRows(db, 'students')).toBe(1)
+    expect(await countRows(db, 'students')).toBe(students)
+    expect(await db.selectFrom('students').select('id').where('points', '<', 0).execute()).toEqual([])
   })
 
   it('seeds each domain once, also a domain added after the first start, and two starts at once seed once', async () => {
@@ -105,6 +107,7 @@ describe('the SQLite file', () => {
     const first = await buildApp({ dataDir })
     const firstDb = openSqlite(join(dataDir, SQLITE_FILE))
     await firstDb.updateTable('website_config').set({ value: '改过的标题' }).where('key', '=', 'websiteTitle').execute()
+    const users = await countRows(firstDb, 'users')
     expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(firstDb)).rows[0].journal_mode).toBe('wal')
     await firstDb.destroy()
     await first.close()
@@ -114,7 +117,7 @@ describe('the SQLite file', () => {
     try {
       const title = await db.selectFrom('website_config').select('value').where('key', '=', 'websiteTitle').executeTakeFirst()
       expect(title).toEqual({ value: '改过的标题' })
-      expect(await countRows(db, 'users')).toBe(1)
+      expect(await countRows(db, 'users')).toBe(users)
       expect(await countRows(db, 'grades')).toBe(12)
     } finally {
       await db.destroy()
@@ -137,9 +140,12 @@ describe('the SQLite file', () => {
     const app = await buildApp({ dataDir })
     const db = openSqlite(file)
     try {
-      expect(await db.selectFrom('users').select('nick_name').execute()).toEqual([{ nick_name: '老用户' }])
+      // The catalogue arrived later, so it is seeded now, with its classmates and agent, but no second demo student.
+      const names = (await db.selectFrom('users').select('user_name').execute()).map((u) => u.user_name)
+      expect(names).toContain('13900000001')
+      expect(names).not.toContain(defaultSettings.demoUsername)
       const marks = await db.selectFrom('app_meta').select('key').orderBy('key').execute()
-      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:practice', 'seed:reference', 'seed:site'])
+      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:catalogue', 'seed:practice', 'seed:reference', 'seed:site'])
     } finally {
       await db.destroy()
       await app.close()

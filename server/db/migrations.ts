@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
+import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { practiceMigrations } from '../practice/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
@@ -39,5 +40,6 @@ export const migrations: MigrationRegistry = collectMigrations(
   smsMigrations,
   captchaMigrations,
   fileMigrations,
+  catalogueMigrations,
   practiceMigrations,
 )

@@ -1,5 +1,6 @@
 import type { AccountTables } from '../accounts/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
+import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { PracticeTables } from '../practice/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
@@ -7,4 +8,4 @@ import type { SiteTables } from '../site/tables.ts'
 import type { SmsTables } from '../sms/tables.ts'
 
 /** Every table of the service, one `extends` entry per domain. */
-export interface Database extends SiteTables, ReferenceTables, AccountTables, SmsTables, CaptchaTables, FileTables, PracticeTables {}
+export interface Database extends SiteTables, ReferenceTables, AccountTables, SmsTables, CaptchaTables, FileTables, CatalogueTables, PracticeTables {}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
+import { subjectFigures } from '../catalogue/store.ts'
 import { listGrades, listStages, listSubjects } from './store.ts'
 
 // Query values arrive as text; an empty value counts as absent, as the app may send "gradeId=".
@@ -30,7 +31,19 @@ export async function referenceRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.get<{ Querystring: { gradeId?: string } }>(
     '/basis/subject/all',
-    { schema: { querystring: objectSchema({ gradeId: OPTIONAL_ID }), response: listOf({ id: ID, name: TEXT, gradeId: ID }) } },
-    async (request) => ok({ data: await listSubjects(db, request.query.gradeId ? Number(request.query.gradeId) : null) }),
+    {
+      schema: {
+        querystring: objectSchema({ gradeId: OPTIONAL_ID }),
+        response: listOf({ id: ID, name: TEXT, gradeId: ID, courseCount: ID, chapterCount: ID }),
+      },
+    },
+    async (request) => {
+      const gradeId = request.query.gradeId ? Number(request.query.gradeId) : null
+      const subjects = await listSubjects(db, gradeId)
+      // Counted from the catalogue on every call, so the cards never promise courses that are gone.
+      const figures = await subjectFigures(db, gradeId)
+      const none = { courseCount: 0, chapterCount: 0 }
+      return ok({ data: subjects.map((subject) => ({ ...subject, ...(figures.get(subject.id) ?? none) })) })
+    },
   )
 }

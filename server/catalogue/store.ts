@@ -1,0 +1,600 @@
+// Queries of the catalogue: courses with their chapters, categories, what each student holds,
+// banners, notices, group-buy offers and agents. Every function takes the Kysely instance or a
+// transaction, so other domains can call them inside their own transactions.
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import { displayTime, startOfChinaDay } from '../displayTime.ts'
+import { chapterDurationText, containsPattern, courseDurationText, maskName } from './format.ts'
+import type { CourseTable, EntitlementSource, Flag } from './tables.ts'
+
+// Drivers differ: node-postgres hands bigint and count(*) back as text.
+const num = (value: unknown): number => Number(value ?? 0)
+const optionalNum = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value))
+
+/** Who is asking, and when: anonymous callers see every course locked. */
+export interface Viewer {
+  studentId: number | null
+  now: number
+}
+
+export interface Page {
+  pageNum: number
+  pageSize: number
+}
+
+const offsetOf = (page: Page) => (page.pageNum - 1) * page.pageSize
+
+// ---------------------------------------------------------------------------------------------
+// Entitlements
+
+export interface EntitlementGrant {
+  studentId: number
+  courseId: number
+  source: EntitlementSource
+  now: number
+  /** null: the course stays open for good. */
+  expiresAt: number | null
+}
+
+export interface EntitlementState {
+  /** The student has held the course, even if the time has run out. */
+  activated: boolean
+  expired: boolean
+  source: EntitlementSource | null
+  grantedAt: number | null
+  expiresAt: number | null
+}
+
+const NOT_HELD: EntitlementState = { activated: false, expired: false, source: null, grantedAt: null, expiresAt: null }
+
+function stateOf(row: { source: EntitlementSource; granted_at: unknown; expires_at: unknown } | undefined, now: number): EntitlementState {
+  if (!row) return NOT_HELD
+  const expiresAt = optionalNum(row.expires_at)
+  return {
+    activated: true,
+    expired: expiresAt !== null && expiresAt <= now,
+    source: row.source,
+    grantedAt: num(row.granted_at),
+    expiresAt,
+  }
+}
+
+/**
+ * Opens a course for a student, in one statement so parallel grants cannot lose each other.
+ * A grant never shortens what the student already holds: a running entitlement keeps the later
+ * end, and one without end stays without end. An expired one is renewed from the new grant.
+ */
+export async function grantEntitlement(db: Db, grant: EntitlementGrant): Promise<EntitlementState> {
+  const row = await db
+    .insertInto('course_entitlements')
+    .values({
+      student_id: grant.studentId,
+      course_id: grant.courseId,
+      source: grant.source,
+      granted_at: grant.now,
+      expires_at: grant.expiresAt,
+    })
+    .onConflict((oc) =>
+      oc.columns(['student_id', 'course_id']).doUpdateSet((eb) => {
+        const held = eb.ref('course_entitlements.expires_at')
+        const given = eb.ref('excluded.expires_at')
+        const running = eb.or([eb(held, 'is', null), eb(held, '>', grant.now)])
+        return {
+          source: eb.ref('excluded.source'),
+          granted_at: eb.ref('excluded.granted_at'),
+          expires_at: eb
+            .case()
+            .when(eb.and([running, eb(held, 'is', null)]))
+            .then(sql<number | null>`null`)
+            .when(eb(given, 'is', null))
+            .then(sql<number | null>`null`)
+            .when(eb.and([running, eb(held, '>', given)]))
+            .then(held)
+            .else(given)
+            .end(),
+        }
+      }),
+    )
+    .returning(['source', 'granted_at', 'expires_at'])
+    .executeTakeFirstOrThrow()
+  return stateOf(row, grant.now)
+}
+
+export async function entitlementOf(db: Db, studentId: number, courseId: number, now: number): Promise<EntitlementState> {
+  const row = await db
+    .selectFrom('course_entitlements')
+    .select(['source', 'granted_at', 'expires_at'])
+    .where('student_id', '=', studentId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
+  return stateOf(row, now)
+}
+
+async function entitlementsFor(db: Db, viewer: Viewer, courseIds: number[]): Promise<Map<number, EntitlementState>> {
+  const states = new Map<number, EntitlementState>()
+  if (viewer.studentId === null || courseIds.length === 0) return states
+  const rows = await db
+    .selectFrom('course_entitlements')
+    .select(['course_id', 'source', 'granted_at', 'expires_at'])
+    .where('student_id', '=', viewer.studentId)
+    .where('course_id', 'in', courseIds)
+    .execute()
+  for (const row of rows) states.set(row.course_id, stateOf(row, viewer.now))
+  return states
+}
+
+/** The flags every course record carries; the app reads `activated` or `isActivated`. */
+function flagsOf(state: EntitlementState) {
+  return {
+    activated: state.activated,
+    isActivated: state.activated,
+    expired: state.expired,
+    expireTime: state.expiresAt === null ? null : displayTime(state.expiresAt),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Courses
+
+export interface CourseFilter {
+  /** Contained in the name, ignoring case. */
+  name?: string
+  gradeId?: number
+  subjectId?: number
+  categoryId?: number
+  stageCode?: string
+  status?: Flag
+  isHot?: Flag
+  isTrial?: Flag
+}
+
+/** Sortable columns by the names the app sends; nothing else reaches ORDER BY. */
+export const COURSE_ORDER_COLUMNS = {
+  id: 'c.id',
+  sort: 'c.sort',
+  create_time: 'c.created_at',
+  createTime: 'c.created_at',
+  update_time: 'c.updated_at',
+  updateTime: 'c.updated_at',
+  price: 'c.price',
+  is_hot: 'c.is_hot',
+  isHot: 'c.is_hot',
+  is_trial: 'c.is_trial',
+  isTrial: 'c.is_trial',
+  name: 'c.name',
+} as const satisfies Record<string, `c.${keyof CourseTable}`>
+
+export type CourseOrderColumn = keyof typeof COURSE_ORDER_COLUMNS
+
+export interface CourseOrder {
+  column: CourseOrderColumn
+  direction: 'asc' | 'desc'
+}
+
+type CourseScope = ExpressionBuilder<Database & { c: CourseTable }, 'c'>
+
+// Off-shelf courses stay out of every list; a student who holds one still opens it by id.
+function matches(filter: CourseFilter) {
+  return (eb: CourseScope) => {
+    const terms = [eb('c.status', '=', '0')]
+    if (filter.status !== undefined) terms.push(eb('c.status', '=', filter.status))
+    if (filter.gradeId !== undefined) terms.push(eb('c.grade_id', '=', filter.gradeId))
+    if (filter.subjectId !== undefined) terms.push(eb('c.subject_id', '=', filter.subjectId))
+    if (filter.categoryId !== undefined) terms.push(eb('c.category_id', '=', filter.categoryId))
+    if (filter.isHot !== undefined) terms.push(eb('c.is_hot', '=', filter.isHot))
+    if (filter.isTrial !== undefined) terms.push(eb('c.is_trial', '=', filter.isTrial))
+    if (filter.name !== undefined && filter.name !== '') {
+      terms.push(eb(sql<string>`lower(${eb.ref('c.name')})`, 'like', sql<string>`${containsPattern(filter.name)} escape '\\'`))
+    }
+    if (filter.stageCode !== undefined) {
+      terms.push(eb('c.grade_id', 'in', eb.selectFrom('grades').select('grades.id').where('grades.stage_code', '=', filter.stageCode)))
+    }
+    return eb.and(terms)
+  }
+}
+
+const chapterCount = (eb: CourseScope) =>
+  eb.selectFrom('course_chapters as ch').select((e) => e.fn.countAll().as('n')).whereRef('ch.course_id', '=', 'c.id')
+
+const chapterSeconds = (eb: CourseScope) =>
+  eb
+    .selectFrom('course_chapters as ch')
+    .select((e) => e.fn.coalesce(e.fn.sum('ch.duration_seconds'), sql.lit(0)).as('s'))
+    .whereRef('ch.course_id', '=', 'c.id')
+
+function courseQuery(db: Db) {
+  return db
+    .selectFrom('courses as c')
+    .innerJoin('grades as g', 'g.id', 'c.grade_id')
+    .innerJoin('subjects as s', 's.id', 'c.subject_id')
+    .leftJoin('course_categories as cc', 'cc.id', 'c.category_id')
+    .select([
+      'c.id',
+      'c.name',
+      'c.cover',
+      'c.grade_id',
+      'g.name as grade_name',
+      'g.stage_code',
+      'c.subject_id',
+      's.name as subject_name',
+      'c.category_id',
+      'cc.name as category_name',
+      'c.teacher_name',
+      'c.teacher_avatar',
+      'c.recommend_rate',
+      'c.access_modes',
+      'c.price',
+      'c.pay_unit',
+      'c.is_hot',
+      'c.is_trial',
+      'c.status',
+      'c.sort',
+      'c.created_at',
+    ])
+    .select((eb) => [chapterCount(eb).as('lessons'), chapterSeconds(eb).as('seconds')])
+}
+
+type CourseRow = Awaited<ReturnType<ReturnType<typeof courseQuery>['executeTakeFirstOrThrow']>>
+
+function courseCard(row: CourseRow, state: EntitlementState) {
+  return {
+    id: row.id,
+    name: row.name,
+    cover: row.cover,
+    gradeId: row.grade_id,
+    gradeName: row.grade_name,
+    stageCode: row.stage_code,
+    subjectId: row.subject_id,
+    subjectName: row.subject_name,
+    categoryId: row.category_id,
+    categoryName: row.category_name,
+    teacherName: row.teacher_name,
+    teacherAvatar: row.teacher_avatar,
+    lessons: num(row.lessons),
+    duration: courseDurationText(num(row.seconds)),
+    recommendRate: row.recommend_rate,
+    // Absent, not null, for a course that opens by code only: the app reads a missing value as "code".
+    ...(row.access_modes === null ? {} : { accessModes: row.access_modes }),
+    price: row.price,
+    payUnit: row.pay_unit,
+    isHot: row.is_hot,
+    isTrial: row.is_trial,
+    status: row.status,
+    sort: row.sort,
+    createTime: displayTime(num(row.created_at)),
+    ...flagsOf(state),
+  }
+}
+
+export type CourseCard = ReturnType<typeof courseCard>
+
+export async function listCourses(
+  db: Db,
+  filter: CourseFilter,
+  order: CourseOrder | null,
+  page: Page,
+  viewer: Viewer,
+): Promise<{ rows: CourseCard[]; total: number }> {
+  const where = matches(filter)
+  let query = courseQuery(db).where(where)
+  if (order) query = query.orderBy(COURSE_ORDER_COLUMNS[order.column], order.direction)
+  // The id last keeps pages stable when the chosen column has ties.
+  const rows = await query.orderBy('c.sort').orderBy('c.id').limit(page.pageSize).offset(offsetOf(page)).execute()
+  const counted = await db
+    .selectFrom('courses as c')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(where)
+    .executeTakeFirstOrThrow()
+  const states = await entitlementsFor(
+    db,
+    viewer,
+    rows.map((row) => row.id),
+  )
+  return { rows: rows.map((row) => courseCard(row, states.get(row.id) ?? NOT_HELD)), total: num(counted.n) }
+}
+
+/** What other domains need to price, open or grant a course. */
+export async function findCourse(db: Db, id: number) {
+  const row = await db
+    .selectFrom('courses')
+    .select(['id', 'name', 'cover', 'grade_id', 'subject_id', 'access_modes', 'is_trial', 'price', 'pay_unit', 'status', 'teacher_name'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return null
+  return {
+    id: row.id,
+    name: row.name,
+    cover: row.cover,
+    gradeId: row.grade_id,
+    subjectId: row.subject_id,
+    /** Parsed: a course without modes opens by code. */
+    accessModes: (row.access_modes ?? 'code').split(',').map((mode) => mode.trim()).filter(Boolean),
+    isTrial: row.is_trial === '0',
+    onSale: row.status === '0',
+    price: row.price,
+    payUnit: row.pay_unit,
+    teacherName: row.teacher_name,
+  }
+}
+
+export async function listChapters(db: Db, courseId: number) {
+  return db
+    .selectFrom('course_chapters')
+    .select(['id', 'course_id', 'title', 'duration_seconds', 'is_free', 'sort', 'video_url'])
+    .where('course_id', '=', courseId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * One course with its chapters as the detail page reads it, or null when there is no such course
+ * or it is off the shelf and the viewer never held it. A chapter's video address is only given to
+ * someone who may play it: a free chapter, or any chapter of a course that is open.
+ */
+export async function courseDetail(db: Db, id: number, viewer: Viewer) {
+  const row = await courseQuery(db)
+    .select(['c.intro', 'c.teacher_intro', 'c.requirement'])
+    .where('c.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return null
+  const state = viewer.studentId === null ? NOT_HELD : await entitlementOf(db, viewer.studentId, id, viewer.now)
+  if (row.status !== '0' && !state.activated) return null
+  const open = state.activated && !state.expired
+  const chapters = await listChapters(db, id)
+  return {
+    ...courseCard(row, state),
+    intro: row.intro,
+    teacherIntro: row.teacher_intro,
+    requirement: row.requirement,
+    chapters: chapters.map((chapter) => {
+      const isFree = chapter.is_free === 1
+      return {
+        id: chapter.id,
+        courseId: chapter.course_id,
+        title: chapter.title,
+        duration: chapterDurationText(chapter.duration_seconds),
+        durationSeconds: chapter.duration_seconds,
+        isFree,
+        sort: chapter.sort,
+        ...((isFree || open) && chapter.video_url ? { videoUrl: chapter.video_url } : {}),
+      }
+    }),
+  }
+}
+
+export type CourseDetail = NonNullable<Awaited<ReturnType<typeof courseDetail>>>
+
+// ---------------------------------------------------------------------------------------------
+// Categories and the subjects' figures
+
+export async function listCategories(db: Db, gradeId: number | null) {
+  let query = db
+    .selectFrom('course_categories as cc')
+    .innerJoin('grades as g', 'g.id', 'cc.grade_id')
+    .select(['cc.id', 'cc.name', 'cc.grade_id', 'g.name as grade_name', 'cc.sort'])
+  if (gradeId !== null) query = query.where('cc.grade_id', '=', gradeId)
+  const rows = await query.orderBy('g.sort').orderBy('cc.sort').orderBy('cc.id').execute()
+  return rows.map((row) => ({ id: row.id, name: row.name, gradeId: row.grade_id, gradeName: row.grade_name, sort: row.sort }))
+}
+
+/** Courses on sale and their chapters, per subject, counted from the catalogue itself. */
+export async function subjectFigures(db: Db, gradeId: number | null): Promise<Map<number, { courseCount: number; chapterCount: number }>> {
+  let query = db
+    .selectFrom('courses as c')
+    .select((eb) => [
+      'c.subject_id',
+      eb.fn.countAll().as('courses'),
+      eb.fn.coalesce(eb.fn.sum(chapterCount(eb)), sql.lit(0)).as('chapters'),
+    ])
+    .where('c.status', '=', '0')
+  if (gradeId !== null) query = query.where('c.grade_id', '=', gradeId)
+  const rows = await query.groupBy('c.subject_id').execute()
+  return new Map(rows.map((row) => [row.subject_id, { courseCount: num(row.courses), chapterCount: num(row.chapters) }]))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Banners and notices
+
+export async function listBanners(db: Db, position: 'home' | 'course' | null) {
+  let query = db.selectFrom('banners').select(['id', 'title', 'image', 'position', 'sort', 'created_at']).where('status', '=', '0')
+  if (position !== null) query = query.where('position', '=', position)
+  const rows = await query.orderBy('sort').orderBy('id').execute()
+  return rows.map((row) => ({
+    bannerId: row.id,
+    bannerTitle: row.title,
+    bannerImg: row.image,
+    position: row.position,
+    sort: row.sort,
+    createTime: displayTime(num(row.created_at)),
+  }))
+}
+
+export async function findBanner(db: Db, id: number) {
+  const row = await db
+    .selectFrom('banners')
+    .select(['id', 'title', 'image', 'content', 'position', 'created_at'])
+    .where('id', '=', id)
+    .where('status', '=', '0')
+    .executeTakeFirst()
+  if (!row) return null
+  return {
+    bannerId: row.id,
+    bannerTitle: row.title,
+    bannerImg: row.image,
+    bannerContent: row.content,
+    position: row.position,
+    createTime: displayTime(num(row.created_at)),
+  }
+}
+
+export async function listNotices(db: Db, page: Page) {
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'created_at'])
+    .where('status', '=', '0')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(offsetOf(page))
+    .execute()
+  const counted = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', '0')
+    .executeTakeFirstOrThrow()
+  return {
+    rows: rows.map((row) => ({ noticeId: row.id, noticeTitle: row.title, createTime: displayTime(num(row.created_at)) })),
+    total: num(counted.n),
+  }
+}
+
+export async function findNotice(db: Db, id: number) {
+  const row = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'created_at'])
+    .where('id', '=', id)
+    .where('status', '=', '0')
+    .executeTakeFirst()
+  if (!row) return null
+  return { noticeId: row.id, noticeTitle: row.title, noticeContent: row.content, createTime: displayTime(num(row.created_at)) }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Group buys
+
+type ActivityScope = ExpressionBuilder<Database & { a: Database['group_activities'] }, 'a'>
+
+const runningAt = (now: number) => (eb: ActivityScope) =>
+  eb.and([eb('a.status', '=', '0'), eb('a.starts_at', '<=', now), eb.or([eb('a.ends_at', 'is', null), eb('a.ends_at', '>', now)])])
+
+function activityQuery(db: Db, now: number) {
+  return db
+    .selectFrom('group_activities as a')
+    .innerJoin('courses as c', 'c.id', 'a.course_id')
+    .select([
+      'a.id',
+      'a.name',
+      'a.cover',
+      'a.course_id',
+      'c.name as course_name',
+      'a.group_size',
+      'a.group_price',
+      'a.pay_unit',
+      'a.remark',
+      'a.starts_at',
+      'a.ends_at',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('group_sessions as gs')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('gs.activity_id', '=', 'a.id')
+        .where('gs.status', '=', '0')
+        .where('gs.expires_at', '>', now)
+        .as('session_count'),
+    )
+    .where(runningAt(now))
+}
+
+type ActivityRow = Awaited<ReturnType<ReturnType<typeof activityQuery>['executeTakeFirstOrThrow']>>
+
+function activityRecord(row: ActivityRow) {
+  return {
+    id: row.id,
+    activityName: row.name,
+    cover: row.cover,
+    courseId: row.course_id,
+    courseName: row.course_name,
+    groupSize: row.group_size,
+    groupPrice: row.group_price,
+    payUnit: row.pay_unit,
+    sessionCount: num(row.session_count),
+    remark: row.remark,
+    startTime: displayTime(num(row.starts_at)),
+    endTime: row.ends_at === null ? null : displayTime(num(row.ends_at)),
+  }
+}
+
+/** Running activities only: a stopped or ended offer cannot be joined. */
+export async function listGroupActivities(db: Db, page: Page, now: number) {
+  const rows = await activityQuery(db, now).orderBy('a.sort').orderBy('a.id').limit(page.pageSize).offset(offsetOf(page)).execute()
+  const counted = await db
+    .selectFrom('group_activities as a')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(runningAt(now))
+    .executeTakeFirstOrThrow()
+  return { rows: rows.map(activityRecord), total: num(counted.n) }
+}
+
+export async function groupActivityDetail(db: Db, id: number, now: number) {
+  const row = await activityQuery(db, now).where('a.id', '=', id).executeTakeFirst()
+  if (!row) return null
+  const activity = activityRecord(row)
+  const sessions = await db
+    .selectFrom('group_sessions as gs')
+    .innerJoin('students as st', 'st.id', 'gs.leader_student_id')
+    .select(['gs.id', 'gs.leader_student_id', 'st.name as leader_name', 'st.avatar as leader_avatar', 'gs.group_size', 'gs.group_points', 'gs.expires_at'])
+    .where('gs.activity_id', '=', id)
+    .where('gs.status', '=', '0')
+    .where('gs.expires_at', '>', now)
+    .orderBy('gs.created_at', 'desc')
+    .orderBy('gs.id', 'desc')
+    .execute()
+  const members = sessions.length
+    ? await db
+        .selectFrom('group_members as m')
+        .innerJoin('students as st', 'st.id', 'm.student_id')
+        .select(['m.session_id', 'm.student_id', 'st.name', 'st.avatar'])
+        .where(
+          'm.session_id',
+          'in',
+          sessions.map((s) => s.id),
+        )
+        .orderBy('m.joined_at')
+        .orderBy('m.student_id')
+        .execute()
+    : []
+  return {
+    activity,
+    activeSessions: sessions.map((session) => {
+      // The leader has a place of his own on the screen, so `members` are the others who joined.
+      const others = members.filter((m) => m.session_id === session.id && m.student_id !== session.leader_student_id)
+      return {
+        id: session.id,
+        leaderName: maskName(session.leader_name),
+        leaderAvatar: session.leader_avatar,
+        members: others.map((m) => ({ studentName: maskName(m.name), studentAvatar: m.avatar })),
+        groupSize: session.group_size,
+        currentSize: others.length + 1,
+        groupPoints: session.group_points,
+        expireTime: displayTime(num(session.expires_at)),
+        activity: { payUnit: activity.payUnit },
+      }
+    }),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Agents
+
+export async function isAgent(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('agents').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Students the agent brought in, all told and today (China time). */
+export async function agentStudentStats(db: Db, userId: number, now: number) {
+  const today = startOfChinaDay(now)
+  const row = await db
+    .selectFrom('students as referred')
+    .innerJoin('students as agent', 'agent.id', 'referred.referrer_student_id')
+    .select((eb) => [
+      eb.fn.countAll().as('total'),
+      eb.fn.sum(eb.case().when('referred.created_at', '>=', today).then(sql.lit(1)).else(sql.lit(0)).end()).as('today'),
+    ])
+    .where('agent.user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { total: num(row.total), today: num(row.today) }
+}
