@@ -19,6 +19,9 @@ interface Question {
   examScore: number | null
 }
 
+/** The demo student's practice records: the seed gives the classmates some of their own. */
+const ownRecords = (service: TestService) => service.db.selectFrom('practice_records').where('student_id', '=', 1)
+
 async function subjectId(service: TestService, grade: string, subject: string): Promise<number> {
   const row = await service.db
     .selectFrom('subjects as s')
@@ -128,12 +131,19 @@ describeService('practice questions', {}, (service) => {
     expect((await practice(service, token, 'type=wrong_batch&ids=9,3,5')).map((q) => q.id)).toEqual([9, 3, 5])
   })
 
-  it('draws the chapter practice from the chosen chapters', async () => {
+  it('draws the chapter practice from the chosen chapters of the seeded courses, and names the record after the chapter', async () => {
     const token = await signIn(service.app)
-    await service.db.updateTable('questions').set({ course_id: 3, chapter_id: 31 }).where('id', 'in', [1, 2, 3]).execute()
-    await service.db.updateTable('questions').set({ course_id: 3, chapter_id: 32 }).where('id', '=', 4).execute()
-    const ids = (await practice(service, token, 'type=chapter&courseId=3&chapterIds=31,32&count=10')).map((q) => q.id)
-    expect(ids.sort()).toEqual([1, 2, 3, 4])
+    const course = await service.db.selectFrom('courses').select('id').where('name', '=', '一次函数与几何综合精讲').executeTakeFirstOrThrow()
+    const filed = await service.db.selectFrom('questions').select(['id', 'chapter_id']).where('course_id', '=', course.id).execute()
+    expect(filed.length).toBeGreaterThan(3)
+    const chapterIds = [...new Set(filed.map((q) => q.chapter_id))]
+    const drawn = await practice(service, token, `type=chapter&courseId=${course.id}&chapterIds=${chapterIds.join(',')}&count=50`)
+    expect(drawn.map((q) => q.id).sort((a, b) => a - b)).toEqual(filed.map((q) => q.id).sort((a, b) => a - b))
+
+    const [first] = await practice(service, token, `type=chapter&courseId=${course.id}&chapterIds=${chapterIds[0]}&count=1`)
+    await handIn(service, token, [first], { type: 'chapter' })
+    const chapter = await service.db.selectFrom('course_chapters').select('title').where('id', '=', chapterIds[0]).executeTakeFirstOrThrow()
+    expect((await ownRecords(service).select('name').executeTakeFirstOrThrow()).name).toBe(chapter.title)
   })
 
   it('links the figures with the service’s own address and serves them', async () => {
@@ -188,7 +198,7 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
     const answer = await handIn(service, token, questions, { wrong: [1, 2], unanswered: [4], score: 100 })
     expect(answer.body).toMatchObject({ code: 200, data: { score: 40 } })
 
-    const record = await service.db.selectFrom('practice_records').selectAll().executeTakeFirstOrThrow()
+    const record = await ownRecords(service).selectAll().executeTakeFirstOrThrow()
     expect(record).toMatchObject({ score_x100: 4000, total_count: 5, correct_count: 2, accuracy: 40, type: 'random' })
     const wrong = await service.db.selectFrom('wrong_questions').select(['question_id', 'error_count', 'status']).orderBy('question_id').execute()
     expect(wrong).toEqual([
@@ -217,7 +227,7 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
     expect(paper.questions.every((q) => q.examScore === 5)).toBe(true)
     const answer = await handIn(service, token, paper.questions, { type: 'exam', paperId: paper.id, wrong: [0, 1], duration: 86_000 })
     expect(answer.body.data).toMatchObject({ score: (paper.questions.length - 2) * 5 })
-    expect((await service.db.selectFrom('practice_records').select('duration').executeTakeFirstOrThrow()).duration).toBe(45 * 60)
+    expect((await ownRecords(service).select('duration').executeTakeFirstOrThrow()).duration).toBe(45 * 60)
   })
 
   it.each<[string, (service: TestService, token: string, questions: Question[]) => Promise<{ body: { code: number } }>]>([
@@ -233,7 +243,7 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
     const token = await signIn(service.app)
     const questions = await practice(service, token, 'type=redo&id=1')
     expect((await send(service, token, questions)).body.code).toBe(400)
-    expect(await countRows(service.db, 'practice_records')).toBe(0)
+    expect(await ownRecords(service).select('id').execute()).toEqual([])
     expect(await countRows(service.db, 'wrong_questions')).toBe(0)
   })
 
@@ -317,15 +327,21 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
     await register(service.app, '13912345678')
     const other = await signIn(service.app, '13912345678', 'Pass1234')
     const questions = await practice(service, token, 'type=wrong_batch&ids=1,2,3')
-    await handIn(service, token, questions, { duration: 300 })
+    await handIn(service, token, questions, { duration: 1700 })
     service.advance(DAY)
-    await handIn(service, other, questions, { duration: 200 })
+    await handIn(service, other, questions, { duration: 1200 })
 
-    const today = (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=today`)).body.data as Array<Record<string, unknown>>
-    expect(today).toEqual([{ name: '学员5678', avatar: '', totalDuration: 200 }])
-    const year = (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=year`)).body.data as Array<Record<string, unknown>>
-    expect(year.map((r) => r.totalDuration)).toEqual([300, 200])
-    expect(year.every((r) => Object.keys(r).sort().join() === 'avatar,name,totalDuration')).toBe(true)
+    const board = async (type: string) => (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=${type}`)).body.data as Array<Record<string, unknown>>
+    const today = await board('today')
+    expect(today.map((r) => r.name)).toContain('学员5678')
+    expect(today.map((r) => r.name)).not.toContain('林晓雨')
+    const year = await board('year')
+    expect(year.find((r) => r.name === '林晓雨')?.totalDuration).toBe(1700)
+    expect(year.find((r) => r.name === '学员5678')?.totalDuration).toBe(1200)
+    // The seeded classmates practise too, longest first.
+    expect(year.length).toBeGreaterThan(3)
+    expect(year.map((r) => r.totalDuration)).toEqual([...year.map((r) => r.totalDuration)].sort((a, b) => Number(b) - Number(a)))
+    expect([...today, ...year].every((r) => Object.keys(r).sort().join() === 'avatar,name,totalDuration')).toBe(true)
   })
 })
 

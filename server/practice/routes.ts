@@ -319,7 +319,8 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const maxSeconds = paper ? paper.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION
       const duration = Math.min(body.duration, maxSeconds)
       const title = body.title.trim() || '练习记录'
-      const chapterTitle = null
+      const chapterId = questions[0]?.chapter_id ?? null
+      const chapterTitle = body.type === 'chapter' && chapterId !== null ? await store.chapterTitle(db, chapterId) : null
 
       const id = await db.transaction().execute(async (trx) => {
         const recordId = await store.insertRecord(trx, {

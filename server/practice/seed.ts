@@ -1,5 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { bankFor, type BankQuestion } from './bank/index.ts'
+import { dayOf } from './calendar.ts'
+import { seededShuffle } from './shuffle.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Where the bank's figures are served from; the files themselves ship in server/practice/images. */
 export const QUESTION_IMAGES_PATH = '/files/questions/'
@@ -33,6 +37,104 @@ const EXTRA_STRATEGIES: Record<string, Array<{ subject: string; name: string; co
     { subject: '物理', name: '初二物理单元测试卷', count: 20, duration: 45 },
     { subject: '英语', name: '初二英语阶段测试卷', count: 16, duration: 40 },
   ],
+}
+
+/** The two-character pieces of a Chinese text, for telling which chapter a question belongs to. */
+function pairsOf(text: string): Set<string> {
+  const chars = [...text.replace(/[^\u4e00-\u9fff]/g, '')]
+  return new Set(chars.slice(1).map((ch, i) => chars[i] + ch))
+}
+
+function overlap(a: Set<string>, b: Set<string>): number {
+  let n = 0
+  for (const pair of a) if (b.has(pair)) n++
+  return n
+}
+
+/**
+ * Files the questions of each grade's subject under that subject's courses: under the chapter
+ * whose title shares the most with the question, or, when none does, the knowledge point's course
+ * in turn and its chapters one after another.
+ */
+async function fileUnderChapters(db: Db): Promise<void> {
+  const courses = await db.selectFrom('courses').select(['id', 'grade_id', 'subject_id']).orderBy('sort').orderBy('id').execute()
+  const chapters = await db.selectFrom('course_chapters').select(['id', 'course_id', 'title']).orderBy('sort').orderBy('id').execute()
+  const pairs = new Map<string, typeof courses>()
+  for (const course of courses) {
+    const key = `${course.grade_id}/${course.subject_id}`
+    pairs.set(key, [...(pairs.get(key) ?? []), course])
+  }
+  for (const [key, own] of pairs) {
+    const [gradeId, subjectId] = key.split('/').map(Number)
+    const candidates = chapters.filter((c) => own.some((course) => course.id === c.course_id)).map((c) => ({ ...c, words: pairsOf(c.title) }))
+    if (candidates.length === 0) continue
+    const questions = await db
+      .selectFrom('questions as q')
+      .leftJoin('knowledge_points as k', 'k.id', 'q.knowledge_id')
+      .select(['q.id', 'q.content', 'q.knowledge_id', 'k.name as knowledge'])
+      .where('q.grade_id', '=', gradeId)
+      .where('q.subject_id', '=', subjectId)
+      .orderBy('q.id')
+      .execute()
+    const topics = [...new Set(questions.map((q) => q.knowledge_id))]
+    const turn = new Map<number, number>()
+    for (const question of questions) {
+      const words = pairsOf(`${question.knowledge ?? ''}${question.content}`)
+      const best = candidates.reduce((a, b) => (overlap(words, b.words) > overlap(words, a.words) ? b : a))
+      let chapterId = best.id
+      let courseId = best.course_id
+      if (overlap(words, best.words) === 0) {
+        const course = own[topics.indexOf(question.knowledge_id) % own.length]
+        const inCourse = candidates.filter((c) => c.course_id === course.id)
+        if (inCourse.length === 0) continue
+        const n = turn.get(course.id) ?? 0
+        turn.set(course.id, n + 1)
+        chapterId = inCourse[n % inCourse.length].id
+        courseId = course.id
+      }
+      await db.updateTable('questions').set({ course_id: courseId, chapter_id: chapterId }).where('id', '=', question.id).execute()
+    }
+  }
+}
+
+/** A few weeks of practice by the classmates, so the rankings have someone on them from the start. */
+async function seedClassmatePractice(db: Db, now: number): Promise<void> {
+  const classmates = await db
+    .selectFrom('students as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.grade_id'])
+    .where('u.phone', 'like', '139000010%')
+    .orderBy('s.id')
+    .execute()
+  for (const [n, student] of classmates.entries()) {
+    const pool = await db.selectFrom('questions').select(['id', 'answer']).where('grade_id', '=', student.grade_id ?? 8).orderBy('id').execute()
+    if (pool.length === 0) continue
+    // Days back from today: some every day, the first classmates the keenest.
+    for (let day = 0; day < 14 - n * 3; day++) {
+      const at = now - day * DAY_MS - (n + 1) * 37 * 60_000
+      const picked = seededShuffle(pool, `${student.id}:${day}`).slice(0, 10)
+      const correct = 6 + ((day + n) % 5)
+      const answers = picked.map((q, i) => (i < correct ? q.answer : null))
+      await db
+        .insertInto('practice_records')
+        .values({
+          student_id: student.id,
+          paper_id: null,
+          title: '练习记录',
+          type: 'random',
+          name: '练习记录',
+          score_x100: correct * 1000,
+          duration: 480 + ((day * 97 + n * 131) % 420),
+          result_data: JSON.stringify({ questions: picked.map((q) => q.id), answers, totalCount: 10, correctCount: correct, accuracy: correct * 10 }),
+          total_count: 10,
+          correct_count: correct,
+          accuracy: correct * 10,
+          practice_day: dayOf(at),
+          created_at: at,
+        })
+        .execute()
+    }
+  }
 }
 
 /** The question bank over the seeded grades and subjects, its knowledge points and exam strategies. */
@@ -77,4 +179,6 @@ export async function seedPractice(db: Db, _settings: unknown, now: number): Pro
         .execute()
     }
   }
+  await fileUnderChapters(db)
+  await seedClassmatePractice(db, now)
 }

@@ -79,6 +79,11 @@ export async function firstGrade(db: Db): Promise<number | null> {
   return row?.id ?? null
 }
 
+export async function chapterTitle(db: Db, chapterId: number): Promise<string | null> {
+  const row = await db.selectFrom('course_chapters').select('title').where('id', '=', chapterId).executeTakeFirst()
+  return row?.title ?? null
+}
+
 // ---- knowledge points ----
 
 export async function listKnowledge(db: Db, gradeId: number | null, subjectId: number | null) {
