@@ -181,6 +181,28 @@ describe('practice hub: choosing', () => {
   })
 })
 
+describe('practice hub: subjects by grade', () => {
+  it('offers the subjects of the chosen grade, and a grade change brings its own first subject', async () => {
+    service({
+      'GET /basis/subject/all': ok({
+        data: [
+          { id: 2, name: '数学', gradeId: 7 },
+          { id: 3, name: '语文', gradeId: 7 },
+          { id: 12, name: '数学', gradeId: 8 },
+        ],
+      }),
+    })
+    const s = await openHub()
+    expect(s.state.subjectSelectOptions).toEqual([{ value: '2', text: '数学' }, { value: '3', text: '语文' }])
+    s.onSubjectSelectChange('3')
+    s.onGradeChange('8')
+    await t.flush()
+    expect(s.state.subjectSelectOptions).toEqual([{ value: '12', text: '数学' }])
+    expect(s.state.selectedSubject).toBe('12')
+    expect(t.http.requests.at(-1)?.url).toContain('gradeId=8&subjectId=12')
+  })
+})
+
 describe('practice hub: starting', () => {
   it.each<[string, (s: Screen) => void, string]>([
     ['chapter practice with the chosen chapters and count', (s) => { s.onSelectChapter('102'); s.selectCount(20); s.confirmStart() }, '/pages/practice/quiz?type=chapter&courseId=11&chapterIds=101,102&count=20'],

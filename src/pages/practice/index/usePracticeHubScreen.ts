@@ -41,6 +41,8 @@ const QUIZ_PAGE = '/pages/practice/quiz'
 interface Named {
   id: string
   name: string
+  /** The grade a subject belongs to; the service keeps subjects per grade. */
+  gradeId?: string
 }
 interface Choice {
   value: string
@@ -54,7 +56,9 @@ interface Chapter {
 function readNamed(raw: unknown): Named | undefined {
   if (!isRecord(raw)) return undefined
   const id = asString(raw.id)
-  return id === '' ? undefined : { id, name: asString(raw.name) }
+  if (id === '') return undefined
+  const gradeId = asString(raw.gradeId)
+  return gradeId === '' ? { id, name: asString(raw.name) } : { id, name: asString(raw.name), gradeId }
 }
 
 const toChoice = (n: Named): Choice => ({ value: n.id, text: n.name })
@@ -112,6 +116,7 @@ export function usePracticeHubScreen() {
     state.gradeOptions = grades
     state.gradeSelectOptions = grades.map(toChoice)
     if (!state.selectedGradeId) state.selectedGradeId = grades[0].id
+    offerSubjectsOfGrade()
     void refreshKnowledgePoints()
   }
 
@@ -123,11 +128,21 @@ export function usePracticeHubScreen() {
       return
     }
     state.subjects = subjects
-    state.subjectSelectOptions = subjects.map(toChoice)
-    if (subjects.length > 0 && !state.selectedSubject) {
-      state.selectedSubject = subjects[0].id
-      void refreshKnowledgePoints()
-    }
+    const before = state.selectedSubject
+    offerSubjectsOfGrade()
+    if (state.selectedSubject && state.selectedSubject !== before) void refreshKnowledgePoints()
+  }
+
+  /**
+   * The subjects offered are those of the chosen grade: the service keeps a row per grade and
+   * subject, so the whole list would name every subject once for each grade. A subject of another
+   * grade gives way to the grade's first one.
+   */
+  function offerSubjectsOfGrade(): void {
+    const grade = state.selectedGradeId
+    const own = state.subjects.filter((s) => s.gradeId === undefined || grade === null || s.gradeId === grade)
+    state.subjectSelectOptions = own.map(toChoice)
+    if (own.length > 0 && !own.some((s) => s.id === state.selectedSubject)) state.selectedSubject = own[0].id
   }
 
   async function getCourses(): Promise<void> {
@@ -252,6 +267,7 @@ export function usePracticeHubScreen() {
 
   function onGradeChange(value: string): void {
     state.selectedGradeId = value
+    offerSubjectsOfGrade()
     void refreshKnowledgePoints()
   }
 
