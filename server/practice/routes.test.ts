@@ -367,9 +367,20 @@ describeService('the wrong-question book', { settings: { captchaEnabled: false }
     expect((await call(service.app, 'PUT', `${API}/basis/wrong`, { token, body: { id: rows[0].id, status: '1' } })).body.code).toBe(200)
     expect((await call(service.app, 'DELETE', `${API}/basis/wrong/${rows[1].id}`, { token })).body.code).toBe(200)
     expect(await count()).toBe(1)
-    const math = questions[0].subjectId
-    const bySubject = (await call(service.app, 'GET', `${API}/basis/wrong/list?pageNum=1&pageSize=50&status=0&subjectId=${math}`, { token })).body
-    expect(bySubject.total).toBe((await service.db.selectFrom('wrong_questions').select('id').where('status', '=', '0').where('subject_id', '=', math).execute()).length)
+  })
+
+  it('lists a subject’s entries of every grade under one subject id', async () => {
+    const token = await signIn(service.app)
+    const seventh = await subjectId(service, '初一', '数学')
+    const eighth = await subjectId(service, '初二', '数学')
+    const chinese = await subjectId(service, '初二', '语文')
+    const pick = async (subject: number) => (await service.db.selectFrom('questions').select('id').where('subject_id', '=', subject).orderBy('id').executeTakeFirstOrThrow()).id
+    const questions = await practice(service, token, `type=wrong_batch&ids=${await pick(seventh)},${await pick(eighth)},${await pick(chinese)}`)
+    await handIn(service, token, questions, { wrong: [0, 1, 2] })
+    const listed = async (subject: number) =>
+      ((await call(service.app, 'GET', `${API}/basis/wrong/list?pageNum=1&pageSize=50&status=0&subjectId=${subject}`, { token })).body.rows as Array<{ subjectId: number }>).map((r) => r.subjectId).sort()
+    expect(await listed(eighth)).toEqual([seventh, eighth].sort())
+    expect(await listed(chinese)).toEqual([chinese])
   })
 
   it('lists the knowledge points of a grade and subject', async () => {

@@ -230,7 +230,15 @@ export async function recordWrongAnswer(db: Db, studentId: number, question: { i
 
 export async function listWrong(db: Db, studentId: number, status: string, subjectId: number | null, pageNum: number, pageSize: number) {
   let base = db.selectFrom('wrong_questions as w').innerJoin('questions as q', 'q.id', 'w.question_id').where('w.student_id', '=', studentId).where('w.status', '=', status)
-  if (subjectId !== null) base = base.where('w.subject_id', '=', subjectId)
+  // A subject stands for its name: the entries of that subject in every grade.
+  if (subjectId !== null) {
+    base = base.where('w.subject_id', 'in', (eb) =>
+      eb
+        .selectFrom('subjects as same')
+        .select('same.id')
+        .where('same.name', '=', (inner) => inner.selectFrom('subjects as given').select('given.name').where('given.id', '=', subjectId)),
+    )
+  }
   const [rows, count] = await Promise.all([
     base
       .select(['w.id', 'w.question_id as questionId', 'w.subject_id as subjectId', 'q.category_id as categoryId', 'q.content as questionContent', 'w.error_count as errorCount', 'w.last_error_at as lastErrorAt', 'w.status'])

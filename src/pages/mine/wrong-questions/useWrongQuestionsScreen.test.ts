@@ -55,6 +55,12 @@ describe('wrong-question book: the list', () => {
     expect(s.getTypeName(s.wrongQuestions[0].categoryId)).toBe('单选')
   })
 
+  it('names each subject once, though the service keeps one per grade', async () => {
+    service({ 'GET /basis/subject/all': ok({ data: [{ id: 2, name: '数学', gradeId: 7 }, { id: 3, name: '语文', gradeId: 7 }, { id: 12, name: '数学', gradeId: 8 }] }) })
+    const s = await openBook()
+    expect(s.tabValues).toEqual(['全部', '数学', '语文'])
+  })
+
   it('sends a subject tab’s id from page 1, and no subject for "全部"', async () => {
     service()
     const s = await openBook()

@@ -88,7 +88,10 @@ export function useWrongQuestionsScreen() {
         const id = asString(raw.id)
         return id === '' ? undefined : { id, name: asString(raw.name) }
       })
-      state.subjects = [ALL, ...rows]
+      // The service keeps a subject row per grade; a tab stands for the subject by its name, and
+      // the service lists that subject's entries of every grade.
+      const named = rows.filter((row, i) => rows.findIndex((other) => other.name === row.name) === i)
+      state.subjects = [ALL, ...named]
     } catch {
       // "全部" alone.
     }
