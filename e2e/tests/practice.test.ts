@@ -280,7 +280,7 @@ describe('the wrong-question book', () => {
       await book.getByText('目前共有 3 道错题待复习').waitFor()
       await screenshot('practice-book')
 
-      const firstRow = book.getByRole('link', { name: /查看错题/ }).first()
+      const firstRow = book.getByRole('button', { name: /查看错题/ }).first()
       await firstRow.tap()
       const detail = await waitForTopPage(page, '/pages/mine/question-detail')
       await detail.getByText('题目解析').waitFor()
@@ -295,7 +295,7 @@ describe('the wrong-question book', () => {
       await page.goBack()
       await waitForTopPage(page, BOOK)
 
-      await swipeLeft(page, book.getByRole('link', { name: /查看错题/ }).first())
+      await swipeLeft(page, book.getByRole('button', { name: /查看错题/ }).first())
       await book.getByRole('button', { name: '掌握' }).first().tap()
       await page.getByText('标记为已掌握！').waitFor()
       await book.getByText('目前共有 2 道错题待复习').waitFor()
