@@ -1,6 +1,8 @@
 // npm run bench: start-up weight of the demo build against a bare Vue and a bare
-// Vant app, and a Lighthouse run of the home page. Figures go to stdout, progress
-// to stderr. Going over budget is reported, not failed.
+// Vant app, a Lighthouse run of the home page, and the service under load (autocannon,
+// loopback, on SQLite and, when DATABASE_URL is set, on that PostgreSQL). Figures go to
+// stdout, progress to stderr. Going over budget is reported, not failed.
+// `npm run bench -- --service` runs the service loads alone.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { constants, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -12,6 +14,8 @@ import { deferCleanup, runCleanups } from './lib/cleanup.ts'
 import { findChromium, measurePage } from './lib/lighthouse.ts'
 import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
 import { freePort, startService } from './lib/service.ts'
+import { LOADS, LOAD_CONNECTIONS, LOAD_SECONDS, describeLoad, runLoad, signInForLoad } from './lib/serviceLoad.ts'
+import { loadSettings } from '../server/settings.ts'
 import { toBuildFiles } from './lib/vite-output.ts'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
@@ -38,7 +42,7 @@ async function buildApp(): Promise<BuildFigures> {
   return measureBuild(toBuildFiles(output))
 }
 
-async function main(): Promise<number> {
+async function benchFrontEnd(): Promise<number> {
   progress('building the demo app...')
   const app = await buildApp()
   progress('building the bare Vue and Vant apps...')
@@ -81,7 +85,33 @@ async function main(): Promise<number> {
   figure('Lighthouse LCP', ms(page.lcpMs) + (page.lcpElement ? `  ${page.lcpElement.slice(0, 80)}` : ''))
   figure('Lighthouse TBT', ms(page.tbtMs))
   figure('Lighthouse total byte weight', page.totalBytes === null ? 'n/a' : kB(page.totalBytes))
+  await service.stop()
   return 0
+}
+
+async function benchService(): Promise<void> {
+  const settings = loadSettings(process.env)
+  const databases: Array<{ label: string; env: Record<string, string> }> = [{ label: 'SQLite', env: {} }]
+  if (settings.databaseUrl) databases.push({ label: 'PostgreSQL', env: { DATABASE_URL: settings.databaseUrl } })
+  console.log(`service loads: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s each, on loopback`)
+  for (const database of databases) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quillary-bench-load-'))
+    deferCleanup(() => rm(dataDir, { recursive: true, force: true }))
+    progress(`starting the service on ${database.label}...`)
+    const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist, env: database.env })
+    const token = await signInForLoad(service.url, settings.demoUsername, settings.demoPassword)
+    for (const load of LOADS) {
+      progress(`loading ${load.name} on ${database.label}...`)
+      figure(`service on ${database.label}, ${load.name}${load.signedIn ? ' (signed in)' : ''}`, describeLoad(await runLoad(service.url, load, token)))
+    }
+    await service.stop()
+  }
+}
+
+async function main(): Promise<number> {
+  const code = process.argv.includes('--service') ? 0 : await benchFrontEnd()
+  await benchService()
+  return code
 }
 
 let code = 1

@@ -1,6 +1,6 @@
-import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
+import { chmod, copyFile, mkdir, readFile, stat } from 'node:fs/promises'
 import { STATUS_CODES } from 'node:http'
-import { join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -11,11 +11,16 @@ import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
-import { allowAppOrigins } from './cors.ts'
+import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
+import { faceRoutes } from './face/routes.ts'
+import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
+import { playbackRoutes } from './playback/routes.ts'
+import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
+import { SWEEP_INTERVAL_MS, sweepExpired } from './sweeper.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { documentPages, websiteRoutes } from './site/routes.ts'
 import { createOutboxGateway, type SmsGateway } from './sms/gateway.ts'
@@ -38,19 +43,42 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Where issued SMS codes go; defaults to DATA_DIR/sms-outbox.log. */
   smsGateway?: SmsGateway
+  /** Checks face photos; the sandbox verifier by default. */
+  faceVerifier?: FaceVerifier
 }
 
-const API_PREFIX = '/app-api'
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
-const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0]
 
+// The app's own pages: no outside scripts, styles, images or frames, and no page may frame them.
+// Inline styles stay: the page shell and the components set them.
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  // The upload reads the photo the camera (or the picker) left as an object URL.
+  "connect-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+// Uploaded images open as images only, never as a page.
+const FILES_CSP = "default-src 'none'; img-src 'self'; sandbox"
+
+class MalformedText extends SyntaxError {}
+
 // JSON.parse keeps "__proto__" as a plain key; refuse it so no later merge can be poisoned.
-function rejectPrototypeKeys(key: string, value: unknown): unknown {
+// Text with a lone surrogate is refused too: every such password would hash alike.
+function checkJsonValue(key: string, value: unknown): unknown {
   if (key === '__proto__' || (key === 'constructor' && typeof value === 'object' && value !== null && 'prototype' in value)) {
     throw new SyntaxError('forbidden key')
   }
+  if (!key.isWellFormed() || (typeof value === 'string' && !value.isWellFormed())) throw new MalformedText('malformed text')
   return value
 }
 
@@ -85,7 +113,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   const clock = opts.now ?? Date.now
   const filesDir = join(dataDir, 'files')
-  await mkdir(join(filesDir, 'uploads'), { recursive: true })
+  // Other users of the machine read nothing here: not the database, the outbox or the uploads.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 })
+  await chmod(dataDir, 0o700)
+  await mkdir(join(filesDir, 'uploads'), { recursive: true, mode: 0o700 })
   await provideLogo(filesDir)
 
   const db = opts.database ?? (await openDatabase(settings))
@@ -103,10 +134,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+          // A signed video address is a pass while it lasts: its signature stays out of the log.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: withoutSignatures(req.url), host: req.host, remoteAddress: req.ip }),
+          },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
     // Bodies are checked as sent: a number where text belongs is refused, not converted,
     // and a field the route does not know is refused rather than quietly dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -114,17 +150,31 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: answerError,
   })
   app.decorateRequest('auth', null)
-  if (ownsDb) app.addHook('onClose', async () => closeDatabase(db))
 
+  const mediaKey = await mediaSigningKey({ settings })
   const ctx: ServiceContext = {
     db,
     clock,
     settings,
     sms: opts.smsGateway ?? createOutboxGateway(join(dataDir, 'sms-outbox.log')),
     filesDir,
+    faceVerifier: opts.faceVerifier ?? sandboxFaceVerifier,
+    media: createMediaSigner(mediaKey, clock),
   }
 
-  allowAppOrigins(app, API_PREFIX, settings.appOrigins)
+  // Expired rows go every few minutes; the first sweep waits, so a start stays quick.
+  let sweeping: Promise<unknown> = Promise.resolve()
+  const sweepTimer = setInterval(() => {
+    sweeping = sweepExpired(ctx).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'))
+  }, SWEEP_INTERVAL_MS)
+  sweepTimer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweepTimer)
+    await sweeping
+    if (ownsDb) await closeDatabase(db)
+  })
+
+  allowAppOrigins(app, settings.appOrigins)
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -132,9 +182,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // The app posts some actions with a JSON content type and no body at all.
     if (text.trim() === '') return done(null, undefined)
     try {
-      done(null, JSON.parse(text, rejectPrototypeKeys))
-    } catch {
-      done(refuse(400, '请求参数错误：JSON 格式不正确'), undefined)
+      done(null, JSON.parse(text, checkJsonValue))
+    } catch (error) {
+      done(refuse(400, error instanceof MalformedText ? '请求参数错误：文本编码不正确' : '请求参数错误：JSON 格式不正确'), undefined)
     }
   })
 
@@ -143,7 +193,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     const path = pathOf(request)
-    if (isApiPath(path) && !path.startsWith(`${API_PREFIX}/files/`)) reply.header('cache-control', 'no-store')
+    if (isFilesPath(path)) {
+      reply.header('content-security-policy', FILES_CSP)
+    } else if (isApiPath(path)) {
+      reply.header('cache-control', 'no-store')
+    } else if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', APP_CSP)
+      reply.header('x-frame-options', 'DENY')
+      reply.header('referrer-policy', 'no-referrer')
+    }
     return payload
   })
 
@@ -156,26 +214,30 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     prefix: `${API_PREFIX}/files/`,
     decorateReply: false,
     index: false,
-    serveDotFiles: false,
+    dotfiles: 'deny',
     cacheControl: true,
     maxAge: '1h',
   })
 
+  const assetsDir = join(settings.staticDir, 'assets') + sep
   await app.register(fastifyStatic, {
     root: settings.staticDir,
     prefix: '/',
-    serveDotFiles: false,
+    dotfiles: 'deny',
     // API paths never fall through to the app's files.
     allowedPath: (pathname) => !isApiPath(pathname),
+    // The build's assets carry their hash in the name and never change; everything else,
+    // index.html above all, is checked again on every load so that a new build shows at once.
+    cacheControl: false,
     setHeaders: (res, filePath) => {
-      if (filePath.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
+      res.setHeader('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request)
     if (isApiPath(path)) {
-      const msg = path.startsWith(`${API_PREFIX}/files/`) ? '文件不存在' : MSG_NO_ROUTE
+      const msg = isFilesPath(path) ? '文件不存在' : MSG_NO_ROUTE
       return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg })
     }
     const isRead = request.method === 'GET' || request.method === 'HEAD'
@@ -201,6 +263,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
       await catalogueRoutes(api, ctx)
+      await playbackRoutes(api, ctx)
+      await faceRoutes(api, ctx)
+      await mediaRoutes(api, ctx, mediaKey)
       await practiceRoutes(api, ctx)
     },
     { prefix: API_PREFIX },

@@ -1,4 +1,6 @@
 import type { Db } from './db/index.ts'
+import type { FaceVerifier } from './face/verifier.ts'
+import type { MediaSigner } from './playback/media.ts'
 import type { Settings } from './settings.ts'
 import type { SmsGateway } from './sms/gateway.ts'
 
@@ -11,4 +13,8 @@ export interface ServiceContext {
   sms: SmsGateway
   /** DATA_DIR/files: everything served under /app-api/files. */
   filesDir: string
+  /** Checks face photos; the demo's is the sandbox, a deployment plugs in a provider. */
+  faceVerifier: FaceVerifier
+  /** Signs the short-lived addresses of the lesson videos. */
+  media: MediaSigner
 }

@@ -31,4 +31,24 @@ describe('calls from the phone app webview', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
+
+  it.each([
+    ['a listed origin', 'capacitor://localhost', '/app-api/system/website/config'],
+    ['an unlisted origin', 'https://evil.example.com', '/app-api/system/website/config'],
+    ['no origin', undefined, '/app-api/system/website/config'],
+    ['no origin, for a stored file', undefined, '/app-api/files/logo.png'],
+  ])('marks every service answer as varying by origin: %s', async (_label, origin, url) => {
+    const res = await service.app.inject({ method: 'GET', url, headers: origin ? { origin } : {} })
+    expect(String(res.headers.vary)).toMatch(/\bOrigin\b/)
+  })
+
+  it('grants nothing to a path that merely starts like the service', async () => {
+    const res = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/app-apiX/getInfo',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    expect(res.statusCode).not.toBe(204)
+  })
 })

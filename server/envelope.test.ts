@@ -40,6 +40,9 @@ describeService('envelopes', {}, (service) => {
       ['a form body', 'application/x-www-form-urlencoded', 'username=a&password=b', '请求参数错误：不支持的内容类型'],
       ['plain text', 'text/plain', 'username=a', '请求参数错误：请求体必须是 JSON 对象'],
       ['an empty JSON body', 'application/json', '', '请求参数错误：请求体必须是 JSON 对象'],
+      ['a password with a lone surrogate', 'application/json', '{"username":"13800000000","password":"\\ud800x"}', '请求参数错误：文本编码不正确'],
+      ['a key with a lone surrogate', 'application/json', '{"username":"13800000000","password":"x","\\udc00":1}', '请求参数错误：文本编码不正确'],
+      ['a password with a whole emoji, checked as usual', 'application/json', '{"username":"13800000000","password":"\\ud83d\\ude00"}', '账号或密码错误'],
     ])('answers %s with a 400 envelope', async (_case, contentType, payload, msg) => {
       const response = await service.app.inject({ method: 'POST', url: '/app-api/login', headers: { 'content-type': contentType }, payload })
       expect(response.statusCode).toBe(200)

@@ -9,7 +9,7 @@ import { createMemoryGateway } from './sms/gateway.ts'
 import { DEMO, call, multipartBody } from './testSupport.ts'
 
 describe('the request log', () => {
-  it('holds no token, password, SMS code or captcha answer', async () => {
+  it('holds no token, password, SMS code, captcha answer or video signature', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'quillary-log-'))
     let log = ''
     const logStream = new Writable({
@@ -38,10 +38,12 @@ describe('the request log', () => {
       const { payload, headers } = multipartBody('file', 'face.png', 'image/png', Buffer.from('not an image'))
       await app.inject({ method: 'POST', url: '/app-api/common/uploadOSS', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
       await call(app, 'GET', '/app-api/test/explode', { token })
+      // A video address's signature is a pass while it lasts.
+      await app.inject({ method: 'GET', url: '/app-api/media/videos/chapter-01.mp4?exp=99999999999999&sig=SignatureOfAVideo' })
 
       expect(log).toContain('request completed')
       expect(log).toContain('boom')
-      for (const secret of [token, smsToken, DEMO.password, 'Secret#77', `code=${code}`, `"${code}"`, `"${answer}"`]) {
+      for (const secret of [token, smsToken, DEMO.password, 'Secret#77', `code=${code}`, `"${code}"`, `"${answer}"`, 'SignatureOfAVideo']) {
         expect(log).not.toContain(secret)
       }
     } finally {

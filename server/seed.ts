@@ -1,6 +1,8 @@
 import { seedAccounts } from './accounts/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
+import { seedFace } from './face/seed.ts'
+import { seedPlayback } from './playback/seed.ts'
 import { seedPractice } from './practice/seed.ts'
 import { seedReference } from './reference/seed.ts'
 import type { Settings } from './settings.ts'
@@ -15,6 +17,8 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['reference', seedReference],
   ['accounts', seedAccounts],
   ['catalogue', seedCatalogue],
+  ['face', seedFace],
+  ['playback', seedPlayback],
   ['practice', seedPractice],
 ]
 

@@ -21,6 +21,9 @@ describe('settings from the environment', () => {
         APP_ORIGINS: 'capacitor://localhost, https://app.example.com',
         DATABASE_URL: ' postgres://app@db.example.com/quillary ',
         DATABASE_POOL_SIZE: '25',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        MEDIA_SIGNING_KEY: 'k'.repeat(32),
+        STUDY_TIME_ZONE: 'Europe/Berlin',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -34,6 +37,9 @@ describe('settings from the environment', () => {
       demoAgentPassword: 'Agent@9',
       captchaEnabled: false,
       appOrigins: ['capacitor://localhost', 'https://app.example.com'],
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      mediaSigningKey: 'k'.repeat(32),
+      studyTimeZone: 'Europe/Berlin',
     })
   })
 
@@ -48,12 +54,23 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['192.168.0.0/16', ['192.168.0.0/16']],
+  ])('reads TRUST_PROXY=%s as %s', (raw, trust) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trust)
+  })
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '80.5'],
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_POOL_SIZE', 'many'],
+    ['MEDIA_SIGNING_KEY', 'short'],
+    ['STUDY_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

@@ -14,6 +14,15 @@ export interface Settings {
   captchaEnabled: boolean
   /** Webview origins of the phone app that may call the service cross-origin. */
   appOrigins: string[]
+  /**
+   * Which proxies in front may name the client address (X-Forwarded-For): none, all (true), or
+   * these addresses and ranges. The limits per client address count by that address.
+   */
+  trustProxy: boolean | string[]
+  /** Signs the short-lived video addresses; empty: a random key kept in DATA_DIR. */
+  mediaSigningKey: string
+  /** The time zone whose calendar days the study statistics count in. */
+  studyTimeZone: string
 }
 
 export const defaultSettings: Settings = {
@@ -28,6 +37,9 @@ export const defaultSettings: Settings = {
   demoAgentPassword: 'Agent@2026',
   captchaEnabled: true,
   appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+  trustProxy: false,
+  mediaSigningKey: '',
+  studyTimeZone: 'Asia/Shanghai',
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -53,6 +65,13 @@ function readList(raw: string | undefined, fallback: string[]): string[] {
   return raw.split(',').map((item) => item.trim()).filter((item) => item !== '')
 }
 
+function readTrustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const text = (raw ?? '').trim()
+  if (text === '' || text.toLowerCase() === 'false') return false
+  if (text.toLowerCase() === 'true') return true
+  return readList(text, [])
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: readText(env.HOST, defaultSettings.host),
@@ -67,5 +86,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Only an explicit "false" turns the captcha off, so a typo keeps registration guarded.
     captchaEnabled: (env.CAPTCHA_ENABLED ?? '').trim().toLowerCase() !== 'false',
     appOrigins: readList(env.APP_ORIGINS, defaultSettings.appOrigins),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    mediaSigningKey: readSigningKey(env.MEDIA_SIGNING_KEY),
+    studyTimeZone: readTimeZone(env.STUDY_TIME_ZONE, defaultSettings.studyTimeZone),
   }
+}
+
+function readSigningKey(raw: string | undefined): string {
+  const key = (raw ?? '').trim()
+  // A short key can be guessed from the addresses it signs.
+  if (key !== '' && key.length < 32) throw new SettingsError('MEDIA_SIGNING_KEY must be at least 32 characters long')
+  return key
+}
+
+function readTimeZone(raw: string | undefined, fallback: string): string {
+  const zone = readText(raw, fallback).trim()
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+  } catch {
+    throw new SettingsError(`STUDY_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
 }

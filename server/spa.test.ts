@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP_CSP } from './app.ts'
 import { DOC_CSP } from './site/routes.ts'
 import { startService, type TestService } from './testSupport.ts'
 
@@ -17,7 +18,10 @@ describe('the built app', () => {
     await writeFile(join(staticDir, 'index.html'), INDEX)
     await writeFile(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     await writeFile(join(staticDir, 'static', 'logo.png'), 'png')
+    await writeFile(join(staticDir, '.build-kind'), 'dot file content')
+    await writeFile(join(staticDir, 'static', '.secret'), 'dot file content')
     service = await startService({ staticDir })
+    await writeFile(join(service.dataDir, 'files', '.hidden'), 'dot file content')
   })
   afterAll(async () => {
     await service.close()
@@ -56,6 +60,36 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(400)
     expect(response.headers['content-type']).toMatch(/^text\/plain/)
     expect(response.body).toBe('Bad Request\n')
+  })
+
+  it.each(['/', '/pages/course/detail?id=3', '/assets/index-abc123.js', '/static/logo.png'])(
+    'lets no other site frame, script or be told about %s',
+    async (url) => {
+      const response = await service.app.inject({ method: 'GET', url })
+      expect(response.headers['content-security-policy']).toBe(APP_CSP)
+      expect(APP_CSP).toContain("frame-ancestors 'none'")
+      expect(response.headers['x-frame-options']).toBe('DENY')
+      expect(response.headers['referrer-policy']).toBe('no-referrer')
+    },
+  )
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/login', 'no-cache'],
+    ['/static/logo.png', 'no-cache'],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('has the browser check %s again unless its name carries its hash', async (url, cacheControl) => {
+    const response = await service.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each(['/.build-kind', '/static/.secret', '/app-api/files/.hidden'])('serves no dot file: %s', async (url) => {
+    const response = await service.app.inject({ method: 'GET', url })
+    expect(response.body).not.toContain('dot file content')
+    if (url.startsWith('/app-api/')) expect(response.json().code).not.toBe(200)
+    else expect(response.statusCode).not.toBe(200)
   })
 
   it('does not fall back for other methods', async () => {

@@ -27,6 +27,7 @@ import { closeDatabase, openSqlite, postgresDialect, type Db } from './db/index.
 import type { Database } from './db/schema.ts'
 import type { Envelope } from './envelope.ts'
 import { createMemoryGateway, type MemorySmsGateway } from './sms/gateway.ts'
+import { sweepExpired } from './sweeper.ts'
 
 export const DEMO = { username: '13800000000', password: 'Demo@2026' }
 export const START = Date.UTC(2026, 2, 2, 8, 0, 0)
@@ -34,10 +35,13 @@ export const START = Date.UTC(2026, 2, 2, 8, 0, 0)
 export type Backend = 'sqlite' | 'pglite' | 'postgres'
 
 const TEST_DATABASE_URL = (process.env.TEST_DATABASE_URL ?? '').trim()
+export const HAS_TEST_SERVER = TEST_DATABASE_URL !== ''
 export const BACKENDS: readonly Backend[] = TEST_DATABASE_URL ? ['sqlite', 'pglite', 'postgres'] : ['sqlite', 'pglite']
 
 interface TestDatabase {
   db: Db
+  /** Where other processes find it: set for the PostgreSQL server only. */
+  url?: string
   drop(): Promise<void>
 }
 
@@ -66,6 +70,7 @@ async function freshServerDatabase(): Promise<TestDatabase> {
   const db = new Kysely<Database>({ dialect: postgresDialect(url.href, 10) })
   return {
     db,
+    url: url.href,
     drop: async () => {
       await closeDatabase(db)
       await sql`DROP DATABASE ${sql.id(name)} WITH (FORCE)`.execute(admin)
@@ -92,6 +97,8 @@ export interface TestService {
   readonly dataDir: string
   now(): number
   advance(ms: number): void
+  /** Runs the sweep of expired rows and unkept uploads now, at the service clock. */
+  sweep(): Promise<number>
   close(): Promise<void>
 }
 
@@ -121,6 +128,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     advance: (ms) => {
       now += ms
     },
+    sweep: () => sweepExpired({ db: database.db, clock: () => now, filesDir: join(dataDir, 'files') }),
     close: async () => {
       await app.close()
       await database.drop()
@@ -164,6 +172,7 @@ export function describeService(name: string, options: Omit<ServiceOptions, 'bac
         },
         now: () => live().now(),
         advance: (ms) => live().advance(ms),
+        sweep: () => live().sweep(),
         close: () => live().close(),
       })
     })

@@ -95,6 +95,9 @@ export function ensureChromium(): string {
   return found
 }
 
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: ensureChromium(), args: LAUNCH_ARGS })
+/** A camera that films a test pattern, granted without a prompt, for the screens that take photos. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: ensureChromium(), args: [...LAUNCH_ARGS, ...extraArgs] })
 }

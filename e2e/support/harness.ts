@@ -14,13 +14,18 @@ export interface App {
   withPhone(name: string, fn: (phone: Phone) => Promise<void>, opts?: PhoneOptions): Promise<void>
 }
 
+export interface AppOptions {
+  /** More Chromium flags, e.g. FAKE_CAMERA_ARGS. */
+  launchArgs?: string[]
+}
+
 /** One service (fresh database) and one browser for the calling test file. */
-export function useApp(): App {
+export function useApp(opts: AppOptions = {}): App {
   let service: Service | undefined
   let browser: Browser | undefined
 
   before(async () => {
-    const [s, b] = await Promise.allSettled([startService(), launchChromium()])
+    const [s, b] = await Promise.allSettled([startService(), launchChromium(opts.launchArgs)])
     if (s.status === 'fulfilled') service = s.value
     if (b.status === 'fulfilled') browser = b.value
     if (s.status === 'rejected') throw s.reason

@@ -24,6 +24,10 @@ export interface Phone {
 export interface PhoneOptions {
   /** Start with the first-run privacy prompt already accepted (the default). */
   privacyAccepted?: boolean
+  /** The phone's time zone; the machine's when absent. */
+  timezoneId?: string
+  /** Browser permissions granted up front, e.g. "camera". */
+  permissions?: string[]
 }
 
 /** A fresh browser context the size of a phone, pointed at the service. */
@@ -35,6 +39,8 @@ export async function openPhone(browser: Browser, baseURL: string, opts: PhoneOp
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+    ...(opts.permissions ? { permissions: opts.permissions } : {}),
   })
   // A screen that has not shown up in 15 s is broken, not slow.
   context.setDefaultTimeout(15_000)

@@ -111,6 +111,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     cwd: ROOT,
     env: {
       ...process.env,
+      // The tests read the service's SQLite file: never a PostgreSQL named in the environment.
+      DATABASE_URL: '',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

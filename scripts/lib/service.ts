@@ -29,11 +29,21 @@ export async function startService(opts: {
   dataDir: string
   staticDir: string
   readyTimeoutMs?: number
+  /** More settings for the service, e.g. DATABASE_URL. */
+  env?: Record<string, string>
 }): Promise<RunningService> {
   const url = `http://127.0.0.1:${opts.port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: opts.root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(opts.port), DATA_DIR: opts.dataDir, STATIC_DIR: opts.staticDir },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      ...opts.env,
+      HOST: '127.0.0.1',
+      PORT: String(opts.port),
+      DATA_DIR: opts.dataDir,
+      STATIC_DIR: opts.staticDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   // Kept only to explain a failed start; the service redacts credentials itself.

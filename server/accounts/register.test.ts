@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest'
+import { CAPTCHAS_PER_ADDRESS } from '../captcha/routes.ts'
 import { CAPTCHA_LIFETIME_MS } from '../captcha/store.ts'
 import { DEMO, call, countRows, describeService, register, signIn, type TestService } from '../testSupport.ts'
 
@@ -48,6 +49,19 @@ describeService('registration with the captcha on', {}, (service) => {
     await register(service.app, '13912345678', 'Pass1234', { uuid: spent.uuid, code: spent.answer, confirmPassword: 'Other1234' })
     expect((await register(service.app, '13912345678', 'Pass1234', { uuid: spent.uuid, code: spent.answer })).body.msg).toBe('验证码已失效')
     expect(await accountsOf(service, '13912345678')).toBe(0)
+  })
+
+  it('makes so many captchas per client address, and the sweep removes the expired ones', async () => {
+    const image = (remoteAddress: string) => call(service.app, 'GET', '/app-api/captchaImage', { remoteAddress })
+    const made = await Promise.all(Array.from({ length: CAPTCHAS_PER_ADDRESS.limit }, () => image('203.0.113.9')))
+    expect(made.every((a) => a.body.code === 200)).toBe(true)
+    expect((await image('203.0.113.9')).body).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' })
+    expect((await image('198.51.100.7')).body.code).toBe(200)
+
+    service.advance(CAPTCHA_LIFETIME_MS)
+    const fresh = await newCaptcha(service)
+    await service.sweep()
+    expect(await service.db.selectFrom('captchas').select('uuid').execute()).toEqual([{ uuid: fresh.uuid }])
   })
 
   it('refuses a captcha two minutes old', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_LIFETIME_MS } from '../auth.ts'
-import { DEMO, call, describeService, register, signIn } from '../testSupport.ts'
+import { PASSWORD_CHECKS_PER_ADDRESS } from './routes.ts'
+import { DEMO, call, countRows, describeService, register, signIn } from '../testSupport.ts'
 
 const UNAUTHORIZED = { code: 401, msg: '认证失败，无法访问系统资源' }
 
@@ -64,6 +65,29 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
       expect(answers.map((a) => a.body.code)).toEqual(Array(10).fill(200))
     })
 
+    it.each([
+      ['the owner of the number', DEMO.username],
+      ['an unknown number', '13900000000'],
+    ])('locks guesses at %s per address, answering both alike, while the owner signs in elsewhere', async (_case, username) => {
+      const from = (remoteAddress: string, password: string) =>
+        call(service.app, 'POST', '/app-api/login', { body: { username, password }, remoteAddress })
+      for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', `wrong-${i}`)).body).toEqual({ code: 400, msg: '账号或密码错误' })
+      expect((await from('203.0.113.9', DEMO.password)).body).toEqual({ code: 429, msg: '密码错误次数过多，请15分钟后再试', retryAfter: 900 })
+      if (username === DEMO.username) expect((await from('198.51.100.7', DEMO.password)).body.code).toBe(200)
+    })
+
+    it('limits the costly checks per client address, whatever numbers a flood tries', async () => {
+      const flood = Array.from({ length: PASSWORD_CHECKS_PER_ADDRESS.limit }, (_, i) =>
+        call(service.app, 'POST', '/app-api/login', { body: { username: `139${String(i).padStart(8, '0')}`, password: 'x' }, remoteAddress: '203.0.113.9' }),
+      )
+      expect((await Promise.all(flood)).every((a) => a.body.code === 400)).toBe(true)
+      const next = await call(service.app, 'POST', '/app-api/login', { body: DEMO, remoteAddress: '203.0.113.9' })
+      expect(next.body).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' })
+      expect((await call(service.app, 'POST', '/app-api/login', { body: DEMO, remoteAddress: '198.51.100.7' })).body.code).toBe(200)
+      service.advance(PASSWORD_CHECKS_PER_ADDRESS.windowMs)
+      expect((await call(service.app, 'POST', '/app-api/login', { body: DEMO, remoteAddress: '203.0.113.9' })).body.code).toBe(200)
+    })
+
     it('keeps only a hash of the token', async () => {
       const token = await signIn(service.app)
       const stored = await service.db.selectFrom('auth_tokens').select('token_hash').execute()
@@ -94,9 +118,47 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
       expect((await call(service.app, 'GET', '/app-api/getInfo', { token })).body).toEqual(UNAUTHORIZED)
     })
 
+    it('is swept from the database once expired or revoked', async () => {
+      const [kept, revoked] = [await signIn(service.app), await signIn(service.app)]
+      await call(service.app, 'POST', '/app-api/logout', { token: revoked })
+      service.advance(TOKEN_LIFETIME_MS - 1)
+      const fresh = await signIn(service.app)
+      await service.sweep()
+      expect(await countRows(service.db, 'auth_tokens')).toBe(2)
+      service.advance(1)
+      await service.sweep()
+      expect(await countRows(service.db, 'auth_tokens')).toBe(1)
+      expect((await call(service.app, 'GET', '/app-api/getInfo', { token: fresh })).body.code).toBe(200)
+      expect((await call(service.app, 'GET', '/app-api/getInfo', { token: kept })).body).toEqual(UNAUTHORIZED)
+    })
+
     it('is ignored by public routes, even when it is bad', async () => {
       const answer = await call(service.app, 'GET', '/app-api/system/website/config', { token: 'garbage' })
       expect(answer.body.code).toBe(200)
+    })
+  })
+
+  describe('signing out', () => {
+    const logout = (token?: string) => call(service.app, 'POST', '/app-api/logout', token ? { token } : {})
+
+    it('revokes the token it is sent with and no other', async () => {
+      const [token, other] = [await signIn(service.app), await signIn(service.app)]
+      expect((await logout(token)).body).toEqual({ code: 200, msg: '退出成功' })
+      expect((await call(service.app, 'GET', '/app-api/getInfo', { token })).body).toEqual(UNAUTHORIZED)
+      expect((await call(service.app, 'GET', '/app-api/getInfo', { token: other })).body.code).toBe(200)
+    })
+
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ])('succeeds with %s, so that signing out never fails', async (_case, token) => {
+      expect((await logout(token)).body).toEqual({ code: 200, msg: '退出成功' })
+    })
+
+    it('succeeds again for a token already revoked', async () => {
+      const token = await signIn(service.app)
+      await logout(token)
+      expect((await logout(token)).body.code).toBe(200)
     })
   })
 
@@ -139,6 +201,14 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
       expect((await call(service.app, 'POST', '/app-api/deleteAccount', { token: other })).body.code).toBe(200)
       expect((await pending).body).toEqual(UNAUTHORIZED)
       expect(await passwordHash()).toBe(before)
+    })
+
+    it('takes no old password for 15 minutes after five wrong ones, so a stolen token cannot find the password', async () => {
+      const token = await signIn(service.app)
+      for (let i = 0; i < 5; i++) expect((await change(token, `Wrong#${i}`, 'Fresh#2026')).body.msg).toBe('修改密码失败，旧密码错误')
+      expect((await change(token, DEMO.password, 'Fresh#2026')).body).toEqual({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+      service.advance(15 * 60 * 1000)
+      expect((await change(token, DEMO.password, 'Fresh#2026')).body.code).toBe(200)
     })
 
     it('needs a token', async () => {

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, issueToken, requireUser } from '../auth.ts'
+import { bearerOf, currentUser, issueToken, requireUser } from '../auth.ts'
 import { consumeCaptcha } from '../captcha/store.ts'
 import { isAgent } from '../catalogue/store.ts'
 import type { ServiceContext } from '../context.ts'
 import { isUniqueViolation } from '../db/index.ts'
 import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
 import { NO_QUERY, PHONE, answerSchema, objectSchema } from '../schemas.ts'
-import { burnVerifyTime, charCount, hashSecret, verifySecret } from '../security.ts'
+import { burnVerifyTime, charCount, hashSecret, sha256Hex, verifySecret } from '../security.ts'
 import { consumeSmsCode, voidSmsCodes } from '../sms/codes.ts'
 import { forgetWrongPasswords, guardedCheck, lockedMessage } from './passwordGuard.ts'
+import { takeAllowance, type Allowance } from '../limits/store.ts'
 import {
   createAccount,
   deleteAccount,
@@ -17,6 +18,7 @@ import {
   findLiveByUserName,
   findReferrer,
   readProfile,
+  revokeToken,
   revokeTokens,
   setPassword,
   tokenIsLive,
@@ -57,6 +59,9 @@ interface ChangePasswordBody {
   newPassword: string
 }
 
+/** Password checks (sign-in, password change) per client address a minute; a classroom shares one. */
+export const PASSWORD_CHECKS_PER_ADDRESS: Allowance = { bucket: 'passwordCheck:address', limit: 60, windowMs: 60 * 1000 }
+
 function passwordLengthOk(password: string, min: number, max: number): boolean {
   const length = charCount(password)
   return length >= min && length <= max
@@ -84,6 +89,10 @@ const USER_ANSWER = answerSchema({
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, clock } = ctx
   const auth = requireUser(ctx)
+  // The slow hash checks are what a flood wears out: so many per client address a minute.
+  const takePasswordCheck = async (client: string) => {
+    if (!(await takeAllowance(db, PASSWORD_CHECKS_PER_ADDRESS, client, clock()))) throw refuse(429, '请求过于频繁，请稍后再试')
+  }
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -98,19 +107,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
     async (request) => {
       const { username, password } = request.body
+      await takePasswordCheck(request.ip)
       const account = await findLiveByUserName(db, username)
-      if (!account) {
-        await burnVerifyTime(password)
-        throw refuse(400, '账号或密码错误')
-      }
+      // Guesses count per user name and client address, known or not: a stranger cannot lock
+      // the owner out, and an unknown number answers exactly as a known one.
       const right = await guardedCheck(
         db,
-        { scope: 'login', subject: username, client: '' },
+        { scope: 'login', subject: username, client: request.ip },
         clock,
-        () => verifySecret(password, account.password_hash),
+        async () => (account ? verifySecret(password, account.password_hash) : burnVerifyTime(password).then(() => false)),
         (lockedMs) => refuse(429, lockedMessage(lockedMs), { retryAfter: Math.ceil(lockedMs / 1000) }),
       )
-      if (!right) throw refuse(400, '账号或密码错误')
+      if (!account || !right) throw refuse(400, '账号或密码错误')
       return ok({ token: await issueToken(db, account.id, clock()) }, '登录成功')
     },
   )
@@ -209,7 +217,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (request) => {
       const { phone, smsCode, newPassword } = request.body
       // Checked before the code so a too short password does not spend it.
-      if (!passwordLengthOk(newPassword, 5, 20)) throw refuse(400, '密码长度必须在5到20个字符之间')
+      if (!passwordLengthOk(newPassword, 6, 20)) throw refuse(400, '密码长度必须在6到20个字符之间')
       if (!(await findLiveByPhone(db, phone))) throw refuse(400, '该手机号未注册')
       await consumeSmsCode(ctx, phone, 'resetPwd', smsCode)
       const account = await findLiveByPhone(db, phone)
@@ -222,6 +230,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         await revokeTokens(trx, account.id, now)
         // The phone proved the owner: wrong guesses at the old password no longer lock the new one.
         await forgetWrongPasswords(trx, 'login', account.user_name)
+        await forgetWrongPasswords(trx, 'passwordChange', String(account.id))
       })
       return ok({}, '密码重置成功，请重新登录')
     },
@@ -240,8 +249,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const { userId, tokenId } = currentUser(request)
       const { oldPassword, newPassword } = request.body
       if (!passwordLengthOk(newPassword, 6, 20)) throw refuse(400, '新密码长度必须在6到20个字符之间')
+      await takePasswordCheck(request.ip)
       const account = await findAccount(db, userId)
-      if (!account || !(await verifySecret(oldPassword, account.password_hash))) throw refuse(400, '修改密码失败，旧密码错误')
+      // A stolen token must not become a way to try passwords: wrong old passwords lock the
+      // change as wrong passwords lock sign-in, from whatever address they come.
+      const right = await guardedCheck(
+        db,
+        { scope: 'passwordChange', subject: String(userId), client: '' },
+        clock,
+        async () => (account ? verifySecret(oldPassword, account.password_hash) : false),
+        (lockedMs) => refuse(429, lockedMessage(lockedMs)),
+      )
+      if (!account || !right) throw refuse(400, '修改密码失败，旧密码错误')
       if (newPassword === oldPassword) throw refuse(400, '新密码不能与旧密码相同')
       const passwordHash = await hashSecret(newPassword)
       const now = clock()
@@ -255,6 +274,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       return ok({}, '修改成功')
     },
   )
+
+  // Signing out never fails: an unknown or already revoked token is as signed out as it gets.
+  app.post('/logout', { schema: { response: PLAIN_ANSWER } }, async (request) => {
+    const token = bearerOf(request)
+    if (token) await revokeToken(db, sha256Hex(token), clock())
+    return ok({}, '退出成功')
+  })
 
   app.post('/deleteAccount', { preHandler: auth, schema: { response: PLAIN_ANSWER } }, async (request) => {
     const { userId } = currentUser(request)

@@ -66,6 +66,11 @@ export async function tokenIsLive(db: Db, tokenId: number, now: number): Promise
   return row !== undefined
 }
 
+/** Revokes the token with this hash, if it is live. */
+export async function revokeToken(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('auth_tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
+}
+
 /** Revokes the user's live tokens, all but `exceptTokenId` when given. Returns how many. */
 export async function revokeTokens(db: Db, userId: number, now: number, exceptTokenId?: number): Promise<number> {
   let query = db.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)
@@ -180,4 +185,18 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
     await revokeTokens(trx, userId, now)
     return user?.phone
   })
+}
+
+/** Drops tokens past their expiry or revoked, and guards that hold nothing any more. */
+export async function sweepAccounts(db: Db, now: number, lockMs: number): Promise<number> {
+  const tokens = await db
+    .deleteFrom('auth_tokens')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .executeTakeFirst()
+  const guards = await db
+    .deleteFrom('password_guards')
+    .where('last_failure_at', '<=', now - lockMs)
+    .where('in_flight_until', '<=', now)
+    .executeTakeFirst()
+  return Number(tokens.numDeletedRows) + Number(guards.numDeletedRows)
 }

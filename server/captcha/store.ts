@@ -8,8 +8,9 @@ export async function insertCaptcha(db: Db, uuid: string, answer: string, now: n
   await db.insertInto('captchas').values({ uuid, answer, created_at: now, expires_at: now + CAPTCHA_LIFETIME_MS }).execute()
 }
 
-export async function deleteCaptchasExpiredBefore(db: Db, before: number): Promise<number> {
-  const result = await db.deleteFrom('captchas').where('expires_at', '<', before).executeTakeFirst()
+/** Drops captchas once expired; spent ones go with them. */
+export async function sweepCaptchas(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('captchas').where('expires_at', '<=', now).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
 

@@ -58,6 +58,8 @@ export const chapter = record({
   isFree: bool,
   sort: int,
   videoUrl: text,
+  progress: { type: 'number' },
+  lastPosition: int,
 })
 
 export const courseDetail = record({
@@ -65,6 +67,8 @@ export const courseDetail = record({
   intro: text,
   teacherIntro: text,
   requirement: text,
+  progress: { type: 'number' },
+  lastChapterId: int,
   chapters: { type: 'array', items: chapter },
 })
 

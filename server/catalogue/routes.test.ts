@@ -189,17 +189,22 @@ describeService('course detail', {}, (service) => {
     expect(data.chapters[0]).toMatchObject({ duration: '17:40', durationSeconds: 1060, courseId: id })
   })
 
-  it('hands a chapter video only to someone who may play it', async () => {
-    const open = await courseId(service, 'g8-math-function')
+  it('hands a chapter video only to someone who may play it: free chapters, open courses, a formal one after a face check', async () => {
+    const formal = await courseId(service, 'g8-math-function')
+    const bought = await courseId(service, 'g8-math-congruence')
     const locked = await courseId(service, 'g8-physics-force')
-    await service.db.updateTable('course_chapters').set({ video_url: '/files/videos/x.mp4' }).where('course_id', 'in', [open, locked]).execute()
     const token = await signIn(service.app)
     const videos = async (id: number, who?: string) =>
-      ((await get(service, `/course/course/${id}`, who)).data as { chapters: Row[] }).chapters.map((c) => 'videoUrl' in c)
+      ((await get(service, `/course/course/${id}`, who)).data as { chapters: Row[] }).chapters.map((c) => typeof c.videoUrl === 'string')
+    const onlyFirst = (n: number) => [true, ...Array(n - 1).fill(false)]
 
-    expect(await videos(open, token)).toEqual(Array(7).fill(true))
-    expect(await videos(open)).toEqual([true, false, false, false, false, false, false])
-    expect(await videos(locked, token)).toEqual([true, false, false, false, false, false, false])
+    expect(await videos(formal)).toEqual(onlyFirst(7))
+    expect(await videos(locked, token)).toEqual(onlyFirst(7))
+    expect(await videos(bought, token)).toEqual(Array(6).fill(true))
+    expect(await videos(formal, token)).toEqual(onlyFirst(7))
+    const studentId = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.studentId as number
+    await service.db.insertInto('face_checks').values({ student_id: studentId, photo_path: '/files/uploads/a.jpg', passed: 1, checked_at: service.now() }).execute()
+    expect(await videos(formal, token)).toEqual(Array(7).fill(true))
   })
 
   it('shows an off-shelf course only to a student who holds it', async () => {

@@ -5,6 +5,7 @@ import { currentUser, optionalUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { NO_QUERY, objectSchema } from '../schemas.ts'
+import { withCourseState } from '../playback/lessons.ts'
 import * as answers from './answers.ts'
 import {
   COURSE_ORDER_COLUMNS,
@@ -129,9 +130,11 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/course/course/:id',
     { preHandler: mayBeSignedIn, schema: { params: ID_PARAMS, response: answers.dataAnswer(answers.courseDetail) } },
     async (request) => {
-      const course = await courseDetail(db, Number(request.params.id), viewerOf(request))
+      const viewer = viewerOf(request)
+      const course = await courseDetail(db, Number(request.params.id), viewer)
       if (!course) throw refuse(404, '课程不存在或已下架')
-      return ok({ data: course })
+      // The student's progress, and video addresses for just the chapters he may play now.
+      return ok({ data: await withCourseState(ctx, request, course, viewer) })
     },
   )
 

@@ -1,12 +1,12 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises'
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { seed, type DomainSeed } from '../seed.ts'
+import { SEEDS, seed, type DomainSeed } from '../seed.ts'
 import { defaultSettings } from '../settings.ts'
-import { BACKENDS, countRows, openTestDatabase, START } from '../testSupport.ts'
+import { BACKENDS, DEMO, START, call, countRows, openTestDatabase } from '../testSupport.ts'
 import { DatabaseStartError, SQLITE_FILE, migrateToLatest, openDatabase, openSqlite, type Db } from './index.ts'
 import { collectMigrations, migrations, type MigrationRegistry } from './migrations.ts'
 
@@ -145,18 +145,26 @@ describe('the SQLite file', () => {
       expect(names).toContain('13900000001')
       expect(names).not.toContain(defaultSettings.demoUsername)
       const marks = await db.selectFrom('app_meta').select('key').orderBy('key').execute()
-      expect(marks.map((m) => m.key)).toEqual(['seed:accounts', 'seed:catalogue', 'seed:practice', 'seed:reference', 'seed:site'])
+      // Every domain's own mark, whatever domains there are, and the old single mark gone.
+      expect(marks.map((m) => m.key)).toEqual(SEEDS.map(([domain]) => `seed:${domain}`).sort())
     } finally {
       await db.destroy()
       await app.close()
     }
   })
 
-  it('opens a data folder and database file that only the service user can read', async () => {
+  it('keeps the data folder, the database and the SMS outbox from the other users of the machine', async () => {
     const folder = join(dataDir, 'data')
-    const db = await openDatabase({ dataDir: folder, databaseUrl: '', databasePoolSize: 1 })
-    await db.destroy()
-    expect((await stat(folder)).mode & 0o777).toBe(0o700)
-    expect((await stat(join(folder, SQLITE_FILE))).mode & 0o777).toBe(0o600)
+    await mkdir(folder, { mode: 0o755 })
+    await writeFile(join(folder, 'sms-outbox.log'), '', { mode: 0o644 })
+    await chmod(folder, 0o755)
+    const app = await buildApp({ dataDir: folder })
+    try {
+      expect((await call(app, 'POST', '/app-api/smsCode', { body: { phone: DEMO.username, type: 'login' } })).body.code).toBe(200)
+      const mode = async (path: string) => (await stat(join(folder, path))).mode & 0o777
+      expect([await mode('.'), await mode(SQLITE_FILE), await mode('sms-outbox.log'), await mode('files')]).toEqual([0o700, 0o600, 0o600, 0o700])
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
+import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
+import { limitMigrations } from '../limits/migrations.ts'
+import { playbackMigrations } from '../playback/migrations.ts'
 import { practiceMigrations } from '../practice/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
@@ -41,5 +44,8 @@ export const migrations: MigrationRegistry = collectMigrations(
   captchaMigrations,
   fileMigrations,
   catalogueMigrations,
+  limitMigrations,
+  playbackMigrations,
+  faceMigrations,
   practiceMigrations,
 )

@@ -1,11 +1,14 @@
 import type { AccountTables } from '../accounts/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
+import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
+import type { LimitTables } from '../limits/tables.ts'
+import type { PlaybackTables } from '../playback/tables.ts'
 import type { PracticeTables } from '../practice/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
 import type { SiteTables } from '../site/tables.ts'
 import type { SmsTables } from '../sms/tables.ts'
 
 /** Every table of the service, one `extends` entry per domain. */
-export interface Database extends SiteTables, ReferenceTables, AccountTables, SmsTables, CaptchaTables, FileTables, CatalogueTables, PracticeTables {}
+export interface Database extends SiteTables, ReferenceTables, AccountTables, SmsTables, CaptchaTables, FileTables, CatalogueTables, LimitTables, PlaybackTables, FaceTables, PracticeTables {}

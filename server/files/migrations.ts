@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { idColumn } from '../db/dialect.ts'
 import type { MigrationRegistry } from '../db/migrations.ts'
 
@@ -14,6 +15,19 @@ export const fileMigrations: MigrationRegistry = {
         .addColumn('size_bytes', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
+    },
+  },
+  '0012_upload_quota': {
+    async up(db) {
+      await db.schema.alterTable('uploaded_files').addColumn('claimed_at', 'bigint').execute()
+      await db.schema.createIndex('uploaded_files_unclaimed').on('uploaded_files').columns(['claimed_at', 'created_at']).execute()
+      await db.schema
+        .createTable('upload_usage')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('bytes', 'bigint', (c) => c.notNull().check(sql`bytes >= 0`))
+        .execute()
+      await sql`INSERT INTO upload_usage (user_id, bytes)
+                SELECT user_id, SUM(size_bytes) FROM uploaded_files GROUP BY user_id`.execute(db)
     },
   },
 }

@@ -1,10 +1,11 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES, detectImageType } from './routes.ts'
-import { call, describeService, multipartBody, signIn } from '../testSupport.ts'
+import { MAX_UPLOAD_BYTES, UPLOADS_PER_STUDENT, UPLOAD_QUOTA_BYTES, detectImageType } from './routes.ts'
+import { UPLOAD_GRACE_MS, claimUploads } from './store.ts'
+import { call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
 
-describeService('uploads', {}, (service) => {
+describeService('uploads', { settings: { captchaEnabled: false } }, (service) => {
   let token: string
   beforeEach(async () => {
     token = await signIn(service.app)
@@ -124,6 +125,48 @@ describeService('uploads', {}, (service) => {
     it('refuses a JSON body', async () => {
       const answer = await call(service.app, 'POST', '/app-api/common/uploadOSS', { token, body: { file: 'x' } })
       expect(answer.body.code).toBe(400)
+    })
+  })
+
+  describe('quotas', () => {
+    it(`takes ${UPLOADS_PER_STUDENT.limit} uploads an hour from a student`, async () => {
+      for (let i = 0; i < UPLOADS_PER_STUDENT.limit; i++) expect((await upload(PNG)).json().code).toBe(200)
+      expect((await upload(PNG)).json()).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' })
+      service.advance(UPLOADS_PER_STUDENT.windowMs)
+      expect((await upload(PNG)).json().code).toBe(200)
+    })
+
+    it('refuses what would pass the storage quota and stores nothing of it', async () => {
+      const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)])
+      for (let i = 0; i < UPLOAD_QUOTA_BYTES / MAX_UPLOAD_BYTES; i++) expect((await upload(big)).json().code).toBe(200)
+      expect((await upload(PNG)).json()).toEqual({ code: 400, msg: '上传空间已满，请稍后再试' })
+      expect(await uploadedNames()).toHaveLength(UPLOAD_QUOTA_BYTES / MAX_UPLOAD_BYTES)
+    })
+
+    it('removes uploads nothing keeps a day later and gives their space back, keeping claimed ones and avatars', async () => {
+      const [kept, avatar, stray] = [(await upload(PNG)).json().url, (await upload(PNG)).json().url, (await upload(PNG)).json().url]
+      const { userId } = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.user as { userId: number }
+      expect(await claimUploads(service.db, userId, [kept], service.now())).toBe(true)
+      await service.db.updateTable('students').set({ avatar }).execute()
+      service.advance(UPLOAD_GRACE_MS - 1)
+      await service.sweep()
+      expect(await uploadedNames()).toHaveLength(3)
+      service.advance(1)
+      await service.sweep()
+
+      const names = (await uploadedNames()).sort()
+      expect(names).toEqual([kept, avatar].map((url: string) => url.split('/').pop()).sort())
+      expect((await service.app.inject({ method: 'GET', url: `/app-api${stray}` })).statusCode).toBe(404)
+      const usage = await service.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      expect(usage.bytes).toBe(2 * PNG.length)
+    })
+
+    it("claims only the student's own uploads", async () => {
+      const url = (await upload(PNG)).json().url
+      expect((await register(service.app, '13912345678')).body.code).toBe(200)
+      const other = await signIn(service.app, '13912345678', 'Pass1234')
+      const { userId } = (await call(service.app, 'GET', '/app-api/getInfo', { token: other })).body.user as { userId: number }
+      expect(await claimUploads(service.db, userId, [url], service.now())).toBe(false)
     })
   })
 

@@ -1,14 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { AppError, ok, refuse } from '../envelope.ts'
 import { answerSchema } from '../schemas.ts'
-import { recordUpload } from './store.ts'
+import { takeAllowance, type Allowance } from '../limits/store.ts'
+import { recordUpload, releaseSpace, reserveSpace } from './store.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** What one student's uploads may take at once; unclaimed ones are swept a day after upload. */
+export const UPLOAD_QUOTA_BYTES = 20 * 1024 * 1024
+export const UPLOADS_PER_STUDENT: Allowance = { bucket: 'upload:user', limit: 20, windowMs: 60 * 60 * 1000 }
 
 export interface ImageType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -60,17 +64,27 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   app.post('/common/uploadOSS', { preHandler: auth, schema: { response: UPLOAD_ANSWER } }, async (request) => {
     const { userId } = currentUser(request)
+    const { db } = ctx
     if (!request.isMultipart()) throw refuse(400, '请求参数错误：请使用 multipart/form-data 上传文件')
+    if (!(await takeAllowance(db, UPLOADS_PER_STUDENT, String(userId), ctx.clock()))) throw refuse(429, '上传过于频繁，请稍后再试')
     const bytes = await readOneFile(request)
     if (bytes.length === 0) throw refuse(400, '上传的文件为空')
     const type = detectImageType(bytes)
     if (!type) throw refuse(400, '仅支持上传 PNG、JPEG、GIF 或 WebP 格式的图片')
+    if (!(await reserveSpace(db, userId, bytes.length, UPLOAD_QUOTA_BYTES))) throw refuse(400, '上传空间已满，请稍后再试')
 
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    await mkdir(uploadDir, { recursive: true })
-    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+    const file = join(uploadDir, name)
     const path = `/files/uploads/${name}`
-    await recordUpload(ctx.db, { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() })
+    try {
+      await mkdir(uploadDir, { recursive: true, mode: 0o700 })
+      await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+      await recordUpload(db, { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() })
+    } catch (error) {
+      await unlink(file).catch(() => {})
+      await releaseSpace(db, userId, bytes.length)
+      throw error
+    }
     return ok({ url: path, fileName: path }, '上传成功')
   })
 }

@@ -9,5 +9,9 @@ export interface FileTables {
     mime_type: string
     size_bytes: number
     created_at: number
+    /** Set by the domain that keeps the file (an avatar, a note); unclaimed files go after a day. */
+    claimed_at: number | null
   }
+  /** Bytes each user's kept uploads take, against the quota. */
+  upload_usage: { user_id: number; bytes: number }
 }

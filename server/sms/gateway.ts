@@ -1,6 +1,9 @@
+import { chmodSync, existsSync } from 'node:fs'
 import { appendFile } from 'node:fs/promises'
 
-export type SmsType = 'login' | 'resetPwd' | 'register'
+/** The purposes a screen asks codes for; each is checked by its own route. */
+export type SmsType = 'login' | 'resetPwd'
+export const SMS_TYPES: readonly SmsType[] = ['login', 'resetPwd']
 
 export interface SmsMessage {
   phone: string
@@ -15,11 +18,13 @@ export interface SmsGateway {
   send(message: SmsMessage): Promise<void>
 }
 
-/** The demo gateway: one line per code in a file that only the operator reads. */
+/** The demo gateway: one line per code in a file that only the service's user reads. */
 export function createOutboxGateway(file: string): SmsGateway {
+  // Made before the mode was set: other users of the machine would read live codes.
+  if (existsSync(file)) chmodSync(file, 0o600)
   return {
     async send({ phone, type, code, sentAt }) {
-      await appendFile(file, `${new Date(sentAt).toISOString()} phone=${phone} type=${type} code=${code}\n`, 'utf8')
+      await appendFile(file, `${new Date(sentAt).toISOString()} phone=${phone} type=${type} code=${code}\n`, { encoding: 'utf8', mode: 0o600 })
     },
   }
 }

@@ -17,4 +17,16 @@ export const smsMigrations: MigrationRegistry = {
         .execute()
     },
   },
+  '0011_sms_senders': {
+    async up(db) {
+      await db.schema
+        .createTable('sms_senders')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('day', 'bigint', (c) => c.notNull())
+        .addColumn('sent_that_day', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sms_codes_expiry').on('sms_codes').column('expires_at').execute()
+    },
+  },
 }

@@ -1,12 +1,20 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { SMS_CODE_LIFETIME_MS, SMS_RESEND_INTERVAL_MS } from './codes.ts'
-import { DEMO, START, call, describeService, signIn } from '../testSupport.ts'
+import { createAccount } from '../accounts/store.ts'
+import {
+  SMS_CODE_LIFETIME_MS,
+  SMS_RESEND_INTERVAL_MS,
+  SMS_SENDS_PER_ADDRESS,
+  SMS_SENDS_PER_PHONE_DAY,
+  SMS_WRONG_CODES_PER_PHONE,
+} from './codes.ts'
+import { DEMO, START, call, countRows, describeService, signIn } from '../testSupport.ts'
 
 describeService('SMS codes', {}, (service) => {
   const PHONE = DEMO.username
-  const sendCode = (type: string, phone = PHONE) => call(service.app, 'POST', '/app-api/smsCode', { body: { phone, type } })
+  const sendCode = (type: string, phone = PHONE, remoteAddress?: string) =>
+    call(service.app, 'POST', '/app-api/smsCode', { body: { phone, type }, remoteAddress })
   const smsLogin = (smsCode: string, phone = PHONE) =>
     call(service.app, 'POST', '/app-api/smsLogin', { body: { phone, smsCode } })
   const reset = (smsCode: string, newPassword: string) =>
@@ -42,6 +50,50 @@ describeService('SMS codes', {}, (service) => {
 
       service.advance(1500)
       expect((await sendCode('login')).body.code).toBe(200)
+    })
+
+    it('sends no code of a kind that nothing checks', async () => {
+      expect((await sendCode('register', '13911112222')).body).toEqual({ code: 400, msg: '请求参数错误：type 取值不正确' })
+      expect(service.sms.sent).toHaveLength(0)
+    })
+
+    it(`sends a phone at most ${SMS_SENDS_PER_PHONE_DAY} codes a day`, async () => {
+      for (let i = 0; i < SMS_SENDS_PER_PHONE_DAY; i++) {
+        expect((await sendCode(i % 2 ? 'login' : 'resetPwd')).body.code).toBe(200)
+        service.advance(SMS_RESEND_INTERVAL_MS)
+      }
+      expect((await sendCode('login')).body).toEqual({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' })
+      expect(service.sms.sent).toHaveLength(SMS_SENDS_PER_PHONE_DAY)
+      service.advance(24 * 60 * 60 * 1000)
+      expect((await sendCode('login')).body.code).toBe(200)
+    })
+
+    it('sends so many codes an hour for one client address, over all phones', async () => {
+      const phones = ['13911110001', '13911110002', '13911110003', '13911110004']
+      for (const phone of phones) {
+        await createAccount(service.db, { phone, name: phone, passwordHash: 'x', referrerId: null, now: START })
+      }
+      let sent = 0
+      while (sent < SMS_SENDS_PER_ADDRESS.limit) {
+        for (const phone of phones.slice(0, SMS_SENDS_PER_ADDRESS.limit - sent)) {
+          expect((await sendCode('login', phone, '203.0.113.9')).body.code).toBe(200)
+          sent++
+        }
+        service.advance(SMS_RESEND_INTERVAL_MS)
+      }
+      expect((await sendCode('login', PHONE, '203.0.113.9')).body).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+      expect((await sendCode('login', PHONE, '198.51.100.7')).body.code).toBe(200)
+    })
+
+    it('is swept with its send record and counts two days after', async () => {
+      await sendCode('login', PHONE, '203.0.113.9')
+      service.advance(24 * 60 * 60 * 1000)
+      await service.sweep()
+      expect(await countRows(service.db, 'sms_senders')).toBe(1)
+      service.advance(24 * 60 * 60 * 1000 + SMS_CODE_LIFETIME_MS)
+      await service.sweep()
+      const left = await Promise.all((['sms_codes', 'sms_senders', 'rate_counters'] as const).map((t) => countRows(service.db, t)))
+      expect(left).toEqual([0, 0, 0])
     })
 
     it('replaces the previous code of the phone and purpose', async () => {
@@ -115,6 +167,33 @@ describeService('SMS codes', {}, (service) => {
       expect((await smsLogin(code)).body.msg).toBe('验证码错误次数过多，请重新获取')
     })
 
+    it(`takes ${SMS_WRONG_CODES_PER_PHONE.limit} wrong codes a day for a phone, over all its codes`, async () => {
+      for (let round = 0; round < 2; round++) {
+        await sendCode('resetPwd')
+        const code = lastCode('resetPwd')
+        for (let i = 0; i < 5; i++) expect((await reset(wrongCode(code), 'Fresh#2026')).body.msg).toBe('验证码错误')
+        service.advance(SMS_RESEND_INTERVAL_MS)
+      }
+      await sendCode('resetPwd')
+      expect((await reset(lastCode('resetPwd'), 'Fresh#2026')).body).toEqual({ code: 429, msg: '验证码错误次数过多，请明天再试' })
+      service.advance(24 * 60 * 60 * 1000)
+      await sendCode('resetPwd')
+      expect((await reset(lastCode('resetPwd'), 'Fresh#2026')).body.code).toBe(200)
+    })
+
+    it('does not count a right code against the daily allowance', async () => {
+      const sendAndGuess = async (wrong: number) => {
+        await sendCode('login')
+        const code = lastCode('login')
+        for (let i = 0; i < wrong; i++) expect((await smsLogin(wrongCode(code))).body.msg).toBe('验证码错误')
+        service.advance(SMS_RESEND_INTERVAL_MS)
+        return code
+      }
+      await sendAndGuess(5)
+      expect((await smsLogin(await sendAndGuess(SMS_WRONG_CODES_PER_PHONE.limit - 6))).body.code).toBe(200)
+      await sendAndGuess(1)
+    })
+
     it('does not take a reset code for sign-in', async () => {
       await sendCode('resetPwd')
       expect((await smsLogin(lastCode('resetPwd'))).body).toEqual({ code: 400, msg: '请先获取验证码' })
@@ -125,20 +204,20 @@ describeService('SMS codes', {}, (service) => {
     it('sets the new password and revokes every token of the account', async () => {
       const before = await signIn(service.app)
       await sendCode('resetPwd')
-      expect((await reset(lastCode('resetPwd'), 'abcde')).body).toMatchObject({ code: 200 })
+      expect((await reset(lastCode('resetPwd'), 'abcdef')).body).toMatchObject({ code: 200 })
 
       expect((await call(service.app, 'GET', '/app-api/getInfo', { token: before })).body.code).toBe(401)
       await expect(signIn(service.app)).rejects.toThrow('账号或密码错误')
-      await expect(signIn(service.app, PHONE, 'abcde')).resolves.toBeTypeOf('string')
+      await expect(signIn(service.app, PHONE, 'abcdef')).resolves.toBeTypeOf('string')
     })
 
     it.each([
-      ['4', 'abcd'],
+      ['5', 'abcde'],
       ['21', 'a'.repeat(21)],
     ])('refuses a %s-character password without spending the code', async (_n, password) => {
       await sendCode('resetPwd')
       const code = lastCode('resetPwd')
-      expect((await reset(code, password)).body).toEqual({ code: 400, msg: '密码长度必须在5到20个字符之间' })
+      expect((await reset(code, password)).body).toEqual({ code: 400, msg: '密码长度必须在6到20个字符之间' })
       expect((await reset(code, 'Valid#2026')).body.code).toBe(200)
     })
 

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { PHONE, answerSchema, objectSchema } from '../schemas.ts'
 import { issueSmsCode } from './codes.ts'
-import type { SmsType } from './gateway.ts'
+import { SMS_TYPES, type SmsType } from './gateway.ts'
 
 interface SmsCodeBody {
   phone: string
@@ -16,16 +16,15 @@ export async function smsRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     '/smsCode',
     {
       schema: {
-        body: objectSchema({ phone: PHONE, type: { type: 'string', enum: ['login', 'resetPwd', 'register'] } }, ['phone', 'type']),
+        // Only the purposes some screen checks: a code of any other kind would text numbers for nothing.
+        body: objectSchema({ phone: PHONE, type: { type: 'string', enum: SMS_TYPES } }, ['phone', 'type']),
         response: answerSchema({}),
       },
     },
     async (request) => {
       const { phone, type } = request.body
-      const registered = (await findLiveByPhone(ctx.db, phone)) !== undefined
-      if (type === 'register' && registered) throw refuse(409, '该手机号已注册')
-      if (type !== 'register' && !registered) throw refuse(400, '该手机号未注册')
-      await issueSmsCode(ctx, phone, type)
+      if (!(await findLiveByPhone(ctx.db, phone))) throw refuse(400, '该手机号未注册')
+      await issueSmsCode(ctx, phone, type, request.ip)
       return ok({}, '验证码已发送')
     },
   )

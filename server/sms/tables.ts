@@ -9,4 +9,6 @@ export interface SmsTables {
     failed_attempts: number
     used_at: number | null
   }
+  /** When a phone was last sent a code, and how many it got on that day. */
+  sms_senders: { phone: string; last_sent_at: number; day: number; sent_that_day: number }
 }

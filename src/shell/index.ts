@@ -1,6 +1,7 @@
 import type { Shell } from './types'
 
 export type * from './types'
+export { cancelled, isCancelled } from './device'
 export {
   onLoad,
   onShow,

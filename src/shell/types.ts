@@ -231,11 +231,17 @@ export interface PickedImage {
   path: string
 }
 
+export interface TakePhotoOptions {
+  /** A face photo: the front camera, with a guide for where the face goes. */
+  face?: boolean
+}
+
 export interface Device {
   chooseImage?(opts: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<PickedImage[]>
   /** `current` is the address, or the position in `urls`, of the picture shown first. */
   previewImage?(opts: { urls: string[]; current?: string | number }): void
-  takePhoto?(): Promise<PickedImage>
+  /** One compressed photo from the camera (never the album); a cancel rejects with "takePhoto:fail cancel". */
+  takePhoto?(opts?: TakePhotoOptions): Promise<PickedImage>
   scanCode?(): Promise<string>
   setClipboard?(text: string): Promise<void>
   getClipboard?(): Promise<string>
@@ -243,6 +249,49 @@ export interface Device {
   openExternal?(url: string): void
   /** Payment providers and the in-app purchase channel. */
   payment?: unknown
+}
+
+// ---- video ----
+
+export interface VideoTime {
+  /** Seconds from the start. */
+  currentTime: number
+  /** Seconds; 0 while unknown. */
+  duration: number
+}
+
+/** What a player reports, by event. */
+export interface VideoEvents {
+  timeUpdate: VideoTime
+  play: undefined
+  pause: undefined
+  ended: undefined
+  /** The source failed to load or to decode. */
+  error: { message: string }
+  /** Playback stopped to buffer. */
+  waiting: undefined
+  /** The length is known; a seek asked for before is applied by now. */
+  loadedMetadata: { duration: number }
+}
+
+export type VideoEventName = keyof VideoEvents
+
+/**
+ * One player of a screen. The screen holds the handle from the start; the view shows it (in the
+ * browser `<shell-video :player>`), and commands given while nothing shows it are dropped.
+ */
+export interface VideoPlayer {
+  /** Starts playback; a refusal of the platform (no source, autoplay rules) is not thrown. */
+  play(): void
+  pause(): void
+  /** Moves to `seconds`; asked before the length is known, it waits for it. */
+  seek(seconds: number): void
+  /** Listens to one event; returns the unsubscribe. */
+  on<E extends VideoEventName>(event: E, fn: (detail: VideoEvents[E]) => void): () => void
+}
+
+export interface VideoPlayers {
+  createPlayer(): VideoPlayer
 }
 
 export interface AppEvents {
@@ -262,5 +311,6 @@ export interface Shell {
   dialogs: Dialogs
   clock: Clock
   device: Device
+  video: VideoPlayers
   app: AppEvents
 }

@@ -24,6 +24,10 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  VideoEventName,
+  VideoEvents,
+  VideoPlayer,
+  VideoPlayers,
 } from '../types'
 import { normalizePath } from '../url'
 import { createFakeClock, type FakeClock } from './fakeClock'
@@ -90,6 +94,21 @@ export interface TestDevice extends Device {
   respond<K extends DeviceFn>(name: K, fn: NonNullable<Device[K]>): void
 }
 
+/** A player a screen made, with what it was told to do and a way to report events to it. */
+export interface TestVideoPlayer extends VideoPlayer {
+  /** Commands in order: "play", "pause", "seek 57". */
+  readonly commands: string[]
+  /** Reports an event to the screen's listeners, as the platform's player would. */
+  emit<E extends VideoEventName>(event: E, ...detail: VideoEvents[E] extends undefined ? [] : [VideoEvents[E]]): void
+  listenerCount(event: VideoEventName): number
+}
+
+export interface TestVideo extends VideoPlayers {
+  readonly players: TestVideoPlayer[]
+  /** The player made last; throws when there is none. */
+  last(): TestVideoPlayer
+}
+
 export interface TestApp extends AppEvents {
   readonly exited: boolean
   readonly exitReason: string | undefined
@@ -111,6 +130,7 @@ export interface TestShell extends Shell, DialogScript {
   dialogs: TestDialogs
   clock: FakeClock
   device: TestDevice
+  video: TestVideo
   app: TestApp
   /** The screen factory set up for each page of `path` that gets created. */
   register(path: string, factory: () => unknown): void
@@ -246,6 +266,7 @@ export function createTestShell(config: AppShellConfig, opts: TestShellOptions =
   const storage = createTestStorage(opts.storage)
   const dialogs = createTestDialogs()
   const device = createTestDevice()
+  const video = createTestVideo(reportError)
 
   let exited = false
   let exitReason: string | undefined
@@ -294,6 +315,7 @@ export function createTestShell(config: AppShellConfig, opts: TestShellOptions =
     dialogs,
     clock,
     device,
+    video,
     app,
     register(path, factory) {
       factories.set(normalizePath(path), factory)
@@ -519,5 +541,46 @@ function createTestDevice(): TestDevice {
     getClipboard: recorder('getClipboard') as Device['getClipboard'],
     makePhoneCall: recorder('makePhoneCall') as Device['makePhoneCall'],
     openExternal: recorder('openExternal') as Device['openExternal'],
+  }
+}
+
+function createTestVideo(reportError: (error: unknown) => void): TestVideo {
+  const players: TestVideoPlayer[] = []
+  return {
+    players,
+    last() {
+      const player = players[players.length - 1]
+      if (!player) throw new Error('video.last(): no player was created')
+      return player
+    },
+    createPlayer() {
+      const commands: string[] = []
+      const listeners = new Map<VideoEventName, Set<(detail: unknown) => void>>()
+      const player: TestVideoPlayer = {
+        commands,
+        play: () => void commands.push('play'),
+        pause: () => void commands.push('pause'),
+        seek: (seconds) => void commands.push(`seek ${seconds}`),
+        on(event, fn) {
+          const set = listeners.get(event) ?? new Set()
+          set.add(fn as (detail: unknown) => void)
+          listeners.set(event, set)
+          return () => void set.delete(fn as (detail: unknown) => void)
+        },
+        emit(event, ...detail) {
+          for (const fn of [...(listeners.get(event) ?? [])]) {
+            try {
+              const result: unknown = fn(detail[0])
+              if (result instanceof Promise) result.catch(reportError)
+            } catch (error) {
+              reportError(error)
+            }
+          }
+        },
+        listenerCount: (event) => listeners.get(event)?.size ?? 0,
+      }
+      players.push(player)
+      return player
+    },
   }
 }

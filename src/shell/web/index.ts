@@ -4,6 +4,7 @@ import { createAppEvents } from '../appEvents'
 import { PageStack } from '../stack'
 import type { AppShellConfig, Clock, Shell } from '../types'
 import type { ShellView } from './context'
+import { createTakePhoto } from './camera'
 import { createVantDialogs } from './dialogs'
 import { HistorySync } from './history'
 import { createFetchHttp } from './http'
@@ -11,8 +12,10 @@ import { previewImage } from './imagePreview'
 import { vantPrivacyPrompt, type PrivacyLinks } from './privacyDialog'
 import { askPrivacyConsent } from './privacyPrompt'
 import ShellRoot from './ShellRoot.vue'
+import ShellVideo from './ShellVideo.vue'
 import { createShellStorage, localStorageBackend, preferencesBackend, siteStorage } from './storage'
 import { browserPlatform, createSystemInfo, withoutPlatformParam } from './system'
+import { createWebVideo } from './video'
 
 export interface WebShellOptions {
   config: AppShellConfig
@@ -105,6 +108,8 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     if (mounted) throw new Error('The web shell is mounted already')
     mounted = true
     const app = createApp(ShellRoot, { view })
+    // The player is a platform element, as a phone shell's <video> is: every page may use it.
+    app.component('ShellVideo', ShellVideo)
     opts.setupApp?.(app)
     app.mount(el)
 
@@ -138,8 +143,12 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     http: createFetchHttp(),
     dialogs,
     clock,
-    // Camera, scanner, payment and the rest come with the features that need them.
-    device: { previewImage },
+    // Scanner, payment and the rest come with the features that need them.
+    device: {
+      previewImage,
+      takePhoto: createTakePhoto(native),
+    },
+    video: createWebVideo(reportError),
     app: hub.events,
     mount,
   }

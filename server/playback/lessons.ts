@@ -1,0 +1,76 @@
+// What a student may play, and where: the video addresses go only to whoever may watch, and
+// each carries its own expiry.
+import type { FastifyRequest } from 'fastify'
+import type { CourseDetail } from '../catalogue/store.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Db } from '../db/index.ts'
+import { faceVerifiedSince } from '../face/store.ts'
+import { chapterStates, courseStates } from './store.ts'
+import { videoFile } from './videos.ts'
+
+/** A passed face check opens a formal course's videos for this long. */
+export const FACE_PASS_LASTS_MS = 10 * 60 * 1000
+/** A chapter address outlasts a study session; the page fetches new ones when it opens again. */
+export const CHAPTER_ADDRESS_LIFETIME_MS = 4 * 60 * 60 * 1000
+/** A trial address is asked for on every start of the player. */
+export const TRIAL_ADDRESS_LIFETIME_MS = 10 * 60 * 1000
+
+export const percent = (hundredths: number) => hundredths / 100
+/** A course's share reads as whole percent: "上次学至 23%", not 23.21 %. */
+export const wholePercent = (hundredths: number) => Math.floor(hundredths / 100)
+
+/** Whether playing the course's chapters asks for a face check: a formal course opened by code. */
+export function needsFaceCheck(course: { isTrial: string; accessModes?: string }): boolean {
+  const modes = (course.accessModes ?? 'code').split(',').map((m) => m.trim())
+  return course.isTrial !== '0' && modes.includes('code')
+}
+
+export async function chapterVideos(db: Db, chapterIds: readonly number[]): Promise<Map<number, string>> {
+  if (chapterIds.length === 0) return new Map()
+  const rows = await db.selectFrom('chapter_videos').select(['chapter_id', 'file']).where('chapter_id', 'in', [...chapterIds]).execute()
+  return new Map(rows.filter((r) => videoFile(r.file)).map((r) => [r.chapter_id, r.file]))
+}
+
+export async function courseVideo(db: Db, courseId: number): Promise<string | null> {
+  const row = await db.selectFrom('course_videos').select('file').where('course_id', '=', courseId).executeTakeFirst()
+  return row && videoFile(row.file) ? row.file : null
+}
+
+export interface Viewer {
+  studentId: number | null
+  now: number
+}
+
+/**
+ * The course detail with the viewer's state: the course's share and last chapter, each chapter's
+ * share and position, and an address for exactly the chapters he may play now: free ones, and in
+ * an open course all of them, once a formal course's face check has passed in the last minutes.
+ */
+export async function withCourseState(ctx: ServiceContext, request: FastifyRequest, detail: CourseDetail, viewer: Viewer) {
+  const open = detail.activated && !detail.expired
+  const { studentId, now } = viewer
+  const facePassed =
+    studentId !== null && open && needsFaceCheck(detail) ? await faceVerifiedSince(ctx.db, studentId, now - FACE_PASS_LASTS_MS) : false
+  const mayPlayAll = open && (!needsFaceCheck(detail) || facePassed)
+  const files = await chapterVideos(
+    ctx.db,
+    detail.chapters.map((c) => c.id),
+  )
+  const chapters = studentId === null ? new Map() : await chapterStates(ctx.db, studentId, detail.id)
+  const course = studentId === null ? undefined : (await courseStates(ctx.db, studentId, [detail.id])).get(detail.id)
+  return {
+    ...detail,
+    progress: course ? wholePercent(course.progressHundredths) : 0,
+    ...(course ? { lastChapterId: course.lastChapterId } : {}),
+    chapters: detail.chapters.map(({ videoUrl: _stored, ...chapter }) => {
+      const file = files.get(chapter.id)
+      const state = chapters.get(chapter.id)
+      return {
+        ...chapter,
+        progress: state ? percent(state.progressHundredths) : 0,
+        lastPosition: state?.lastPosition ?? 0,
+        ...(file && (chapter.isFree || mayPlayAll) ? { videoUrl: ctx.media.address(request, file, CHAPTER_ADDRESS_LIFETIME_MS) } : {}),
+      }
+    }),
+  }
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { describeService } from '../testSupport.ts'
+import { chapterStates, courseStates, creditedSeconds, saveProgress, studyStats, type PieceReport } from './store.ts'
+import { daysBefore, studyDay } from './studyDay.ts'
+
+describeService('course state', {}, (service) => {
+  /** A student of our own, with none of the demo's history. */
+  async function newStudent(): Promise<number> {
+    const user = await service.db
+      .insertInto('users')
+      .values({ user_name: '13700000009', nick_name: '新同学', phone: '13700000009', password_hash: 'x', created_at: 0, updated_at: 0, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const row = await service.db
+      .insertInto('students')
+      .values({ user_id: user.id, name: '新同学', invite_code: 'NEWONE01', referrer_student_id: null, grade_id: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async function report(studentId: number, over: Partial<PieceReport>) {
+    await saveProgress(service.db, {
+      studentId,
+      courseId: 5,
+      chapterId: 31,
+      lastPosition: 0,
+      progressHundredths: 0,
+      finished: false,
+      pieceCount: 2,
+      now: service.now(),
+      day: '2026-03-02',
+      ...over,
+    })
+  }
+
+  it('keeps the highest share and "finished", and the newest position', async () => {
+    const studentId = await newStudent()
+    await report(studentId, { lastPosition: 57, progressHundredths: 9500, finished: true })
+    service.advance(30_000)
+    await report(studentId, { lastPosition: 10, progressHundredths: 1667, finished: false })
+    expect(await chapterStates(service.db, studentId, 5)).toEqual(
+      new Map([[31, { chapterId: 31, progressHundredths: 9500, finished: true, lastPosition: 10 }]]),
+    )
+  })
+
+  it('gives the course the sum of its chapters over their number, and its last chapter', async () => {
+    const studentId = await newStudent()
+    await report(studentId, { chapterId: 31, lastPosition: 60, progressHundredths: 10000, finished: true })
+    service.advance(1000)
+    await report(studentId, { chapterId: 32, lastPosition: 30, progressHundredths: 5000 })
+    const state = (await courseStates(service.db, studentId, [5, 6])).get(5)
+    expect(state).toMatchObject({ progressHundredths: 7500, lastChapterId: 32 })
+    expect((await courseStates(service.db, studentId, [6])).size).toBe(0)
+  })
+
+  it('counts forward watching, at most the time that passed, into the day', async () => {
+    const studentId = await newStudent()
+    await report(studentId, { lastPosition: 1 })
+    service.advance(30_000)
+    await report(studentId, { lastPosition: 31 })
+    // A seek far ahead in 30 s credits 35 s at most.
+    service.advance(30_000)
+    await report(studentId, { lastPosition: 600 })
+    // Going back credits nothing.
+    service.advance(30_000)
+    await report(studentId, { lastPosition: 20 })
+    service.advance(30_000)
+    await report(studentId, { chapterId: 32, lastPosition: 12, day: '2026-03-03' })
+    expect(await studyStats(service.db, studentId, '2026-03-01')).toEqual({
+      totalSeconds: 1 + 30 + 35 + 12,
+      days: [
+        { day: '2026-03-02', count: 1 },
+        { day: '2026-03-03', count: 1 },
+      ],
+    })
+    expect((await studyStats(service.db, studentId, '2026-03-03')).days).toEqual([{ day: '2026-03-03', count: 1 }])
+  })
+
+  it('saves two reports of one piece that arrive together', async () => {
+    const studentId = await newStudent()
+    const base = { studentId, courseId: 5, chapterId: 31, finished: false, pieceCount: 1, now: service.now(), day: '2026-03-02' }
+    await Promise.all([
+      saveProgress(service.db, { ...base, lastPosition: 20, progressHundredths: 2000 }),
+      saveProgress(service.db, { ...base, lastPosition: 30, progressHundredths: 3000 }),
+    ])
+    expect((await chapterStates(service.db, studentId, 5)).get(31)?.progressHundredths).toBe(3000)
+  })
+})
+
+describe('study days', () => {
+  it.each([
+    [Date.UTC(2026, 2, 6, 23, 30), 'Asia/Shanghai', '2026-03-07'],
+    [Date.UTC(2026, 2, 6, 23, 30), 'UTC', '2026-03-06'],
+    [Date.UTC(2026, 2, 7, 15, 59), 'Asia/Shanghai', '2026-03-07'],
+    [Date.UTC(2026, 2, 7, 16, 0), 'Asia/Shanghai', '2026-03-08'],
+  ])('%i is %s day %s', (at, zone, day) => {
+    expect(studyDay(at, zone)).toBe(day)
+  })
+
+  it('counts calendar days back across months', () => {
+    expect(daysBefore('2026-03-02', 6)).toBe('2026-02-24')
+  })
+
+  it.each([
+    [undefined, 10, 10],
+    [undefined, 500, 35],
+    [{ lastPosition: 10, updatedAt: 0 }, 40, 30],
+    [{ lastPosition: 10, updatedAt: 25_000 }, 40, 10],
+    [{ lastPosition: 40, updatedAt: 0 }, 10, 0],
+  ])('credits a report after %o at %i s with %i s', (previous, position, seconds) => {
+    expect(creditedSeconds(previous, position, 30_000)).toBe(seconds)
+  })
+})

@@ -1,0 +1,11 @@
+/** The calendar day of `at` in `timeZone`, as YYYY-MM-DD. */
+export function studyDay(at: number, timeZone: string): string {
+  // en-CA writes dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
+}
+
+/** The day `days` calendar days before `day` (YYYY-MM-DD). */
+export function daysBefore(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10)
+}

@@ -1,0 +1,54 @@
+/** Percentages are kept in hundredths of a percent, so 37.5 % is 3750: exact on both databases. */
+export interface ChapterProgressTable {
+  student_id: number
+  course_id: number
+  /** A chapter id; for a trial lesson, recorded as one piece, the lesson's own id. */
+  chapter_id: number
+  /** The highest share watched; it never goes down. */
+  progress_hundredths: number
+  /** "1" once finished (95 % watched), and it stays so. */
+  status: '0' | '1'
+  /** The newest position the player reported, in whole seconds. */
+  last_position: number
+  created_at: number
+  updated_at: number
+}
+
+export interface CourseProgressTable {
+  student_id: number
+  course_id: number
+  progress_hundredths: number
+  last_chapter_id: number
+  created_at: number
+  updated_at: number
+}
+
+/** Seconds studied per student, local day and piece: the total and the week are read from here. */
+export interface StudyDaysTable {
+  student_id: number
+  /** YYYY-MM-DD in the service's study time zone. */
+  day: string
+  course_id: number
+  chapter_id: number
+  seconds: number
+}
+
+/** Which of the committed video files plays a chapter. */
+export interface ChapterVideosTable {
+  chapter_id: number
+  file: string
+}
+
+/** The one video of a trial lesson, watched as a whole. */
+export interface CourseVideosTable {
+  course_id: number
+  file: string
+}
+
+export interface PlaybackTables {
+  chapter_progress: ChapterProgressTable
+  course_progress: CourseProgressTable
+  study_days: StudyDaysTable
+  chapter_videos: ChapterVideosTable
+  course_videos: CourseVideosTable
+}

@@ -1,0 +1,47 @@
+import type { Id } from '@/api/types'
+import { asBoolean, asId, asString, isRecord } from '@/core/parse'
+
+export interface TrialCard {
+  id: Id
+  cover: string
+  name: string
+  gradeName: string
+  subjectName: string
+  teacherName: string
+  activated: boolean
+  expired: boolean
+}
+
+export interface TrialState {
+  tag: string
+  tagColor: string
+  button: string
+  /** The play mark for a lesson that plays, else the lock. */
+  icon: 'play-circle-o' | 'lock'
+  inactive: boolean
+}
+
+const flag = (x: unknown) => x === 1 || x === '1' || asBoolean(x)
+
+export function readTrialCard(raw: unknown): TrialCard | undefined {
+  if (!isRecord(raw)) return undefined
+  const id = asId(raw.id)
+  if (id === '') return undefined
+  return {
+    id,
+    cover: asString(raw.cover),
+    name: asString(raw.name),
+    gradeName: asString(raw.gradeName),
+    subjectName: asString(raw.subjectName),
+    teacherName: asString(raw.teacherName),
+    activated: flag(raw.activated),
+    expired: flag(raw.expired),
+  }
+}
+
+/** The status tag and the button of a card. */
+export function trialState(card: Pick<TrialCard, 'activated' | 'expired'>): TrialState {
+  if (card.expired) return { tag: '已过期', tagColor: '#f44336', button: '已过期', icon: 'lock', inactive: true }
+  if (card.activated) return { tag: '已解锁', tagColor: '#18bc37', button: '立即试听', icon: 'play-circle-o', inactive: false }
+  return { tag: '待激活', tagColor: 'rgba(0, 0, 0, 0.6)', button: '激活试听', icon: 'lock', inactive: true }
+}
