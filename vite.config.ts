@@ -4,11 +4,18 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { buildBaseUrlProblem } from './src/core/baseUrl.ts'
+import { precompress } from './scripts/vite/precompress.ts'
+import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 300 },
   server: {

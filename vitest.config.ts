@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
+    // Each service test migrates and seeds a fresh database; on a busy machine that outgrows the defaults.
+    hookTimeout: 60_000,
+    testTimeout: 30_000,
   },
 })

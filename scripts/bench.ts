@@ -76,15 +76,28 @@ async function benchFrontEnd(): Promise<number> {
   progress('starting the demo service...')
   const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist })
 
-  progress(`running Lighthouse on ${service.url}/ ...`)
   // The first-run privacy prompt would otherwise be what gets measured.
-  const page = await measurePage(`${service.url}/`, chromium, { shell_privacy_prompt_v1: 'true' })
-  for (const warning of page.warnings) console.error(`bench: Lighthouse warning: ${warning}`)
+  const privacyAccepted = { shell_privacy_prompt_v1: 'true' }
+  const settings = loadSettings(process.env)
+  const token = await signInForLoad(service.url, settings.demoUsername, settings.demoPassword)
+  const runs: Array<[string, Record<string, string>]> = [
+    ['signed out', privacyAccepted],
+    ['signed in', { ...privacyAccepted, 'App-Token': JSON.stringify(token) }],
+  ]
   const ms = (value: number | null) => (value === null ? 'n/a' : `${Math.round(value)} ms`)
-  figure('Lighthouse performance score', page.score === null ? 'n/a' : String(page.score))
-  figure('Lighthouse LCP', ms(page.lcpMs) + (page.lcpElement ? `  ${page.lcpElement.slice(0, 80)}` : ''))
-  figure('Lighthouse TBT', ms(page.tbtMs))
-  figure('Lighthouse total byte weight', page.totalBytes === null ? 'n/a' : kB(page.totalBytes))
+  const score = (value: number | null) => (value === null ? 'n/a' : String(value))
+  for (const [who, storage] of runs) {
+    progress(`running Lighthouse on ${service.url}/ (${who})...`)
+    const page = await measurePage(`${service.url}/`, chromium, storage)
+    for (const warning of page.warnings) console.error(`bench: Lighthouse warning: ${warning}`)
+    const failing = page.accessibilityFailures.length > 0 ? `  failing: ${page.accessibilityFailures.join(', ')}` : ''
+    figure(`Lighthouse performance score, ${who}`, score(page.score))
+    figure(`Lighthouse accessibility score, ${who}`, score(page.accessibility) + failing)
+    figure(`Lighthouse LCP, ${who}`, ms(page.lcpMs) + (page.lcpElement ? `  ${page.lcpElement.slice(0, 80)}` : ''))
+    figure(`Lighthouse CLS, ${who}`, page.cls === null ? 'n/a' : page.cls.toFixed(3))
+    figure(`Lighthouse TBT, ${who}`, ms(page.tbtMs))
+    figure(`Lighthouse total byte weight, ${who}`, page.totalBytes === null ? 'n/a' : kB(page.totalBytes))
+  }
   await service.stop()
   return 0
 }

@@ -224,6 +224,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     root: settings.staticDir,
     prefix: '/',
     dotfiles: 'deny',
+    // The build writes .br and .gz copies beside its files.
+    preCompressed: true,
     // API paths never fall through to the app's files.
     allowedPath: (pathname) => !isApiPath(pathname),
     // The build's assets carry their hash in the name and never change; everything else,

@@ -4,9 +4,13 @@ import { createWebShell } from '@/shell/web'
 import { appShellConfig } from '@/core/pages'
 import { config } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
+import { getWebsiteConfig } from '@/api/system'
 import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
+import { startHomeRequestsEarly } from './pages/index/homeRequests'
+// Every start opens the home page, so its screen code comes with start-up; its view stays a chunk of its own.
+import './pages/index/useHomeScreen'
 import './styles/theme.css'
 
 const pinia = createPinia()
@@ -25,9 +29,28 @@ installShell(web)
 installSessionExpiry()
 // The guard must be in place before the first page opens.
 installRouteGuard()
+/** True when the address opens the entry page, as every start of the phone app does. */
+function opensAtHome(): boolean {
+  const base = import.meta.env.BASE_URL.replace(/\/+$/, '')
+  let path = window.location.pathname
+  if (base && path.startsWith(base)) path = path.slice(base.length)
+  path = path.replace(/\/+$/, '')
+  return path === '' || path === '/index.html' || path === '/pages/index'
+}
+
+/** Fetches a picture now, so that the page showing it later finds it in the cache. */
+function fetchPictureEarly(url: string): void {
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.src = url
+}
+
 web.app.onLaunch(() => {
   initApp()
+  const websiteConfig = getWebsiteConfig()
+  // The home page's calls go out while its code is still on the way; it shares this one.
+  if (opensAtHome()) startHomeRequestsEarly({ websiteConfig, fetchPicture: fetchPictureEarly })
   // Nothing waits for the website configuration: screens start from their defaults.
-  void loadWebsiteConfig()
+  void loadWebsiteConfig(websiteConfig)
 })
 void web.mount('#app')

@@ -13,8 +13,13 @@ export { findChromium } from '../../e2e/support/chromium.ts'
 export interface PageFigures {
   /** 0 to 100, or null when Lighthouse could not score the page. */
   score: number | null
+  /** The accessibility score of the same load, 0 to 100. */
+  accessibility: number | null
+  /** The accessibility audits that failed, by id, to say what to mend. */
+  accessibilityFailures: string[]
   lcpMs: number | null
   tbtMs: number | null
+  cls: number | null
   totalBytes: number | null
   /** Markup of the largest contentful paint element, to see what was measured. */
   lcpElement: string | null
@@ -83,10 +88,10 @@ type Category = 'performance' | 'accessibility'
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 
 /**
- * One cold Lighthouse run of `url` in one category. `localStorage` entries are written by a
- * script that runs before the page's own in every new document, so they hold for the load.
+ * One cold Lighthouse run of `url` in the given categories. `localStorage` entries are written by
+ * a script that runs before the page's own in every new document, so they hold for the load.
  */
-async function runLighthouse(url: string, binary: string, localStorage: Record<string, string>, category: Category): Promise<Result> {
+async function runLighthouse(url: string, binary: string, localStorage: Record<string, string>, categories: Category[]): Promise<Result> {
   const profileDir = await mkdtemp(join(tmpdir(), 'quillary-bench-chromium-'))
   let chromium: Awaited<ReturnType<typeof launchChromium>> | undefined
   const cleanUp = deferCleanup(async () => {
@@ -107,7 +112,7 @@ async function runLighthouse(url: string, binary: string, localStorage: Record<s
       }, localStorage)
       const result = await lighthouse(
         url,
-        { logLevel: 'error', output: 'json', onlyCategories: [category], formFactor: 'mobile', throttlingMethod: 'simulate' },
+        { logLevel: 'error', output: 'json', onlyCategories: categories, formFactor: 'mobile', throttlingMethod: 'simulate' },
         undefined,
         page,
       )
@@ -127,13 +132,19 @@ function percent(score: number | null | undefined): number | null {
   return typeof score === 'number' ? Math.round(score * 100) : null
 }
 
-/** Measures `url` cold for performance. */
+/** Measures `url` cold for performance, and the same load for accessibility. */
 export async function measurePage(url: string, binary: string, localStorage: Record<string, string>): Promise<PageFigures> {
-  const lhr = await runLighthouse(url, binary, localStorage, 'performance')
+  const lhr = await runLighthouse(url, binary, localStorage, ['performance', 'accessibility'])
+  const accessibility = lhr.categories.accessibility
   return {
     score: percent(lhr.categories.performance?.score),
+    accessibility: percent(accessibility?.score),
+    accessibilityFailures: (accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+      .map((ref) => ref.id),
     lcpMs: numeric(lhr.audits['largest-contentful-paint']),
     tbtMs: numeric(lhr.audits['total-blocking-time']),
+    cls: numeric(lhr.audits['cumulative-layout-shift']),
     totalBytes: numeric(lhr.audits['total-byte-weight']),
     lcpElement: lcpSnippet(lhr.audits['largest-contentful-paint-element']?.details),
     warnings: lhr.runWarnings.map(String),
@@ -164,7 +175,7 @@ function nodeSnippets(details: unknown): string[] {
 
 /** Lighthouse's accessibility category for `url`. */
 export async function measureAccessibility(url: string, binary: string, localStorage: Record<string, string>): Promise<AccessibilityFigures> {
-  const lhr = await runLighthouse(url, binary, localStorage, 'accessibility')
+  const lhr = await runLighthouse(url, binary, localStorage, ['accessibility'])
   const refs = lhr.categories.accessibility?.auditRefs ?? []
   const failures = refs
     .map((ref) => lhr.audits[ref.id])

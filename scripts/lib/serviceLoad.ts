@@ -14,11 +14,15 @@ export interface Load {
   signedIn: boolean
 }
 
-// Each screen that matters at scale adds its read here. The home page's course list joins the
-// table when the catalogue serves it.
+// The hot courses exactly as the home page asks for them, the list every student opens first.
+const HOME_HOT_COURSES = '/app-api/course/course/list?pageNum=1&pageSize=6&status=0&isHot=0&orderByColumn=is_hot&isAsc=asc'
+
+// Each screen that matters at scale adds its read here.
 export const LOADS: readonly Load[] = [
   { name: 'getWebsiteConfig', path: '/app-api/system/website/config', signedIn: false },
   { name: 'getInfo', path: '/app-api/getInfo', signedIn: true },
+  { name: 'listCourse (home, hot)', path: HOME_HOT_COURSES, signedIn: false },
+  { name: 'listCourse (home, hot)', path: HOME_HOT_COURSES, signedIn: true },
 ]
 
 export interface LoadFigures {

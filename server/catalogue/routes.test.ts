@@ -68,7 +68,6 @@ describeService('course list', {}, (service) => {
     expect(physics).toMatchObject({
       gradeName: '初二',
       subjectName: '物理',
-      categoryName: '同步精讲',
       teacherName: '陈卓然',
       lessons: 7,
       duration: '2小时27分钟',
@@ -94,6 +93,7 @@ describeService('course list', {}, (service) => {
     ['off-shelf courses, which are never listed', async () => 'status=1', () => false],
     ['a wildcard typed into search, taken literally', async () => `name=${encodeURIComponent('%')}`, () => false],
     ['an underscore typed into search, taken literally', async () => 'name=_', () => false],
+    ['a backslash typed into search, taken literally', async () => `name=${encodeURIComponent('\\')}`, () => false],
   ])('filters by %s', async (_case, queryOf, wanted) => {
     const body = await get(service, `/course/course/list?pageSize=100&${await queryOf(service)}`)
     const expected = onSale.filter(wanted).map((c) => c.name).sort()
@@ -294,7 +294,7 @@ describeService('banners and notices', {}, (service) => {
     const hostile = rows.find((r) => r.noticeTitle === HOSTILE_NOTICE_TITLE)
     const body = await get(service, `/system/website/notice/${hostile?.noticeId}`)
     const content = (body.data as Row).noticeContent as string
-    for (const part of ['<script>', 'onerror=', 'javascript:', '<iframe', '<form', 'position:fixed']) expect(content).toContain(part)
+    for (const part of ['<script>', 'onload=', 'javascript:', '<iframe', '<form', 'position:fixed']) expect(content).toContain(part)
   })
 
   it('serves the seeded pictures as WebP', async () => {

@@ -125,10 +125,20 @@ async function seedContent(db: Db, now: number): Promise<void> {
   }
 }
 
+// Hashed once per process: every test database is seeded afresh, and each hash takes 50 ms.
+// Classmates cannot sign in: nobody knows the secret behind their password.
+let lockedHashOnce: Promise<string> | undefined
+const lockedPasswordHash = () => (lockedHashOnce ??= hashSecret(randomBytes(24).toString('base64')))
+const agentHashes = new Map<string, Promise<string>>()
+function agentPasswordHash(password: string): Promise<string> {
+  let hash = agentHashes.get(password)
+  if (!hash) agentHashes.set(password, (hash = hashSecret(password)))
+  return hash
+}
+
 async function seedPeople(db: Db, settings: CatalogueSeedSettings, now: number): Promise<Map<string, number>> {
-  // Classmates cannot sign in: nobody knows the secret behind their password.
-  const lockedHash = await hashSecret(randomBytes(24).toString('base64'))
-  const agentHash = await hashSecret(settings.demoAgentPassword)
+  const lockedHash = await lockedPasswordHash()
+  const agentHash = await agentPasswordHash(settings.demoAgentPassword)
   const phones = [AGENT.phone, ...CLASSMATES.map((c) => c.phone)]
   // A database taken over from before may already have someone on one of these numbers: leave them be.
   const holders = await db.selectFrom('users').select('phone').where('phone', 'in', phones).execute()

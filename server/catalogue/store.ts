@@ -111,19 +111,6 @@ export async function entitlementOf(db: Db, studentId: number, courseId: number,
   return stateOf(row, now)
 }
 
-async function entitlementsFor(db: Db, viewer: Viewer, courseIds: number[]): Promise<Map<number, EntitlementState>> {
-  const states = new Map<number, EntitlementState>()
-  if (viewer.studentId === null || courseIds.length === 0) return states
-  const rows = await db
-    .selectFrom('course_entitlements')
-    .select(['course_id', 'source', 'granted_at', 'expires_at'])
-    .where('student_id', '=', viewer.studentId)
-    .where('course_id', 'in', courseIds)
-    .execute()
-  for (const row of rows) states.set(row.course_id, stateOf(row, viewer.now))
-  return states
-}
-
 /** The flags every course record carries; the app reads `activated` or `isActivated`. */
 function flagsOf(state: EntitlementState) {
   return {
@@ -143,7 +130,6 @@ export interface CourseFilter {
   gradeId?: number
   subjectId?: number
   categoryId?: number
-  stageCode?: string
   status?: Flag
   isHot?: Flag
   isTrial?: Flag
@@ -187,9 +173,6 @@ function matches(filter: CourseFilter) {
     if (filter.name !== undefined && filter.name !== '') {
       terms.push(eb(sql<string>`lower(${eb.ref('c.name')})`, 'like', sql<string>`${containsPattern(filter.name)} escape '\\'`))
     }
-    if (filter.stageCode !== undefined) {
-      terms.push(eb('c.grade_id', 'in', eb.selectFrom('grades').select('grades.id').where('grades.stage_code', '=', filter.stageCode)))
-    }
     return eb.and(terms)
   }
 }
@@ -203,33 +186,27 @@ const chapterSeconds = (eb: CourseScope) =>
     .select((e) => e.fn.coalesce(e.fn.sum('ch.duration_seconds'), sql.lit(0)).as('s'))
     .whereRef('ch.course_id', '=', 'c.id')
 
+// Only what the list screens read: every column costs time on the home page's busiest call.
 function courseQuery(db: Db) {
   return db
     .selectFrom('courses as c')
     .innerJoin('grades as g', 'g.id', 'c.grade_id')
     .innerJoin('subjects as s', 's.id', 'c.subject_id')
-    .leftJoin('course_categories as cc', 'cc.id', 'c.category_id')
     .select([
       'c.id',
       'c.name',
       'c.cover',
       'c.grade_id',
       'g.name as grade_name',
-      'g.stage_code',
       'c.subject_id',
       's.name as subject_name',
       'c.category_id',
-      'cc.name as category_name',
       'c.teacher_name',
-      'c.teacher_avatar',
-      'c.recommend_rate',
       'c.access_modes',
       'c.price',
       'c.pay_unit',
       'c.is_hot',
       'c.is_trial',
-      'c.status',
-      'c.sort',
       'c.created_at',
     ])
     .select((eb) => [chapterCount(eb).as('lessons'), chapterSeconds(eb).as('seconds')])
@@ -244,24 +221,18 @@ function courseCard(row: CourseRow, state: EntitlementState) {
     cover: row.cover,
     gradeId: row.grade_id,
     gradeName: row.grade_name,
-    stageCode: row.stage_code,
     subjectId: row.subject_id,
     subjectName: row.subject_name,
     categoryId: row.category_id,
-    categoryName: row.category_name,
     teacherName: row.teacher_name,
-    teacherAvatar: row.teacher_avatar,
     lessons: num(row.lessons),
     duration: courseDurationText(num(row.seconds)),
-    recommendRate: row.recommend_rate,
     // Absent, not null, for a course that opens by code only: the app reads a missing value as "code".
     ...(row.access_modes === null ? {} : { accessModes: row.access_modes }),
     price: row.price,
     payUnit: row.pay_unit,
     isHot: row.is_hot,
     isTrial: row.is_trial,
-    status: row.status,
-    sort: row.sort,
     createTime: displayTime(num(row.created_at)),
     ...flagsOf(state),
   }
@@ -277,21 +248,36 @@ export async function listCourses(
   viewer: Viewer,
 ): Promise<{ rows: CourseCard[]; total: number }> {
   const where = matches(filter)
-  let query = courseQuery(db).where(where)
-  if (order) query = query.orderBy(COURSE_ORDER_COLUMNS[order.column], order.direction)
-  // The id last keeps pages stable when the chosen column has ties.
-  const rows = await query.orderBy('c.sort').orderBy('c.id').limit(page.pageSize).offset(offsetOf(page)).execute()
-  const counted = await db
-    .selectFrom('courses as c')
-    .select((eb) => eb.fn.countAll().as('n'))
+  const { studentId } = viewer
+  // The total rides along as a window count, and the student's entitlements as a join, so a
+  // page costs one round trip.
+  let query = courseQuery(db)
+    .select((eb) => eb.fn.countAll().over().as('total_count'))
+    .$if(studentId !== null, (qb) =>
+      qb
+        .leftJoin('course_entitlements as e', (join) => join.onRef('e.course_id', '=', 'c.id').on('e.student_id', '=', studentId as number))
+        .select(['e.source', 'e.granted_at', 'e.expires_at']),
+    )
     .where(where)
-    .executeTakeFirstOrThrow()
-  const states = await entitlementsFor(
-    db,
-    viewer,
-    rows.map((row) => row.id),
-  )
-  return { rows: rows.map((row) => courseCard(row, states.get(row.id) ?? NOT_HELD)), total: num(counted.n) }
+  if (order) query = query.orderBy(COURSE_ORDER_COLUMNS[order.column], order.direction)
+  // The id last keeps pages stable when the chosen column has ties. Limit and offset are numbers
+  // checked by the route, written in as literals: bound as parameters, they made this query take
+  // twice as long on SQLite.
+  const rows = await query
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .limit(sql.lit(page.pageSize))
+    .offset(sql.lit(offsetOf(page)))
+    .execute()
+  // Past the last page there is no row to carry the total.
+  const total = rows.length
+    ? num(rows[0].total_count)
+    : page.pageNum === 1
+      ? 0
+      : num((await db.selectFrom('courses as c').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow()).n)
+  const held = (row: (typeof rows)[number]) =>
+    row.source ? stateOf({ source: row.source, granted_at: row.granted_at, expires_at: row.expires_at }, viewer.now) : NOT_HELD
+  return { rows: rows.map((row) => courseCard(row, held(row))), total }
 }
 
 /** What other domains need to price, open or grant a course. */
@@ -335,7 +321,18 @@ export async function listChapters(db: Db, courseId: number) {
  */
 export async function courseDetail(db: Db, id: number, viewer: Viewer) {
   const row = await courseQuery(db)
-    .select(['c.intro', 'c.teacher_intro', 'c.requirement'])
+    .leftJoin('course_categories as cc', 'cc.id', 'c.category_id')
+    .select([
+      'g.stage_code',
+      'cc.name as category_name',
+      'c.teacher_avatar',
+      'c.teacher_intro',
+      'c.recommend_rate',
+      'c.intro',
+      'c.requirement',
+      'c.status',
+      'c.sort',
+    ])
     .where('c.id', '=', id)
     .executeTakeFirst()
   if (!row) return null
@@ -345,9 +342,15 @@ export async function courseDetail(db: Db, id: number, viewer: Viewer) {
   const chapters = await listChapters(db, id)
   return {
     ...courseCard(row, state),
-    intro: row.intro,
+    stageCode: row.stage_code,
+    categoryName: row.category_name,
+    teacherAvatar: row.teacher_avatar,
     teacherIntro: row.teacher_intro,
+    recommendRate: row.recommend_rate,
+    intro: row.intro,
     requirement: row.requirement,
+    status: row.status,
+    sort: row.sort,
     chapters: chapters.map((chapter) => {
       const isFree = chapter.is_free === 1
       return {

@@ -54,6 +54,15 @@ describeService('course state', {}, (service) => {
     expect((await courseStates(service.db, studentId, [6])).size).toBe(0)
   })
 
+  it('takes the better of a lesson watched whole and its chapters, never a mix', async () => {
+    const studentId = await newStudent()
+    await report(studentId, { courseId: 9, chapterId: 9, lastPosition: 7, progressHundredths: 3500, pieceCount: 1 })
+    await report(studentId, { courseId: 9, chapterId: 91, lastPosition: 16, progressHundredths: 10000, pieceCount: 3 })
+    expect((await courseStates(service.db, studentId, [9])).get(9)?.progressHundredths).toBe(3500)
+    await report(studentId, { courseId: 9, chapterId: 92, lastPosition: 16, progressHundredths: 10000, pieceCount: 3 })
+    expect((await courseStates(service.db, studentId, [9])).get(9)?.progressHundredths).toBe(6666)
+  })
+
   it('counts forward watching, at most the time that passed, into the day', async () => {
     const studentId = await newStudent()
     await report(studentId, { lastPosition: 1 })

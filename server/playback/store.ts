@@ -81,13 +81,17 @@ export async function saveProgress(db: Db, report: PieceReport): Promise<void> {
       )
       .execute()
 
+    // A trial lesson may be watched as one piece (its own id) or chapter by chapter on the course
+    // page; the course's share is the better of the two, never a mix.
+    const lesson = chapterId === courseId
     const sum = await trx
       .selectFrom('chapter_progress')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('progress_hundredths'), sql.lit(0)).as('total'))
       .where('student_id', '=', studentId)
       .where('course_id', '=', courseId)
+      .where('chapter_id', lesson ? '=' : '<>', courseId)
       .executeTakeFirstOrThrow()
-    const courseShare = Math.min(10000, Math.floor(Number(sum.total) / Math.max(1, report.pieceCount)))
+    const courseShare = Math.min(10000, Math.floor(Number(sum.total) / (lesson ? 1 : Math.max(1, report.pieceCount))))
     await trx
       .insertInto('course_progress')
       .values({ student_id: studentId, course_id: courseId, progress_hundredths: courseShare, last_chapter_id: chapterId, created_at: now, updated_at: now })

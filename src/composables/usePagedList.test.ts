@@ -47,14 +47,14 @@ describe('usePagedList', () => {
     expect(svc.pending[2].page).toBe(2)
   })
 
-  it('keeps the rows on screen while a refresh asks for the first page again', async () => {
+  it('drops a page in flight when a pull-down asks for the first page again', async () => {
     const svc = pagedService()
     const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
     const first = paged.reload()
     svc.pending[0].resolve(page([1, 2], 3))
     await first
     const later = paged.loadMore()
-    const refreshed = paged.refresh()
+    const refreshed = paged.reload({ keepList: true })
     expect(paged.list.value.map((r) => r.id)).toEqual([1, 2])
     svc.pending[2].resolve(page([2, 3], 2))
     svc.pending[1].resolve(page([3], 3))
@@ -81,6 +81,20 @@ describe('usePagedList', () => {
     svc.pending[0].resolve('<html>')
     await p
     expect(paged.list.value).toEqual([])
+    expect(paged.finished.value).toBe(true)
+  })
+
+  it('keeps the list on screen through a pull-down until the first page replaces it', async () => {
+    const svc = pagedService()
+    const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
+    const first = paged.reload()
+    svc.pending[0].resolve(page([1, 2], 4))
+    await first
+    const refresh = paged.reload({ keepList: true })
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2])
+    svc.pending[1].resolve(page([9], 1))
+    await refresh
+    expect(paged.list.value.map((r) => r.id)).toEqual([9])
     expect(paged.finished.value).toBe(true)
   })
 })

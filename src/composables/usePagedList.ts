@@ -20,13 +20,11 @@ export interface PagedList<T> {
   status: Ref<PagedStatus>
   /** True once every row up to `total` arrived (or a page came back empty). */
   finished: Ref<boolean>
-  /** Empties the list and asks for the first page; an earlier request's answer is dropped. */
-  reload(): Promise<void>
   /**
-   * Asks for the first page again and puts it in place when it arrives, keeping the rows on
-   * screen meanwhile (after an entry was removed, say); like `reload` it drops earlier answers.
+   * Asks for the first page; an earlier request's answer is dropped. The list is emptied at once,
+   * unless `keepList` (a pull-down) leaves it on screen until the first page replaces it.
    */
-  refresh(): Promise<void>
+  reload(opts?: { keepList?: boolean }): Promise<void>
   /** Asks for the next page, unless one is loading or the list is complete. */
   loadMore(): Promise<void>
   /** Drops the answers still in flight, e.g. when a tab switch makes them meaningless. */
@@ -65,16 +63,14 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     status.value = rowCount === 0 || list.value.length >= total.value ? 'done' : 'idle'
   }
 
-  function reload(): Promise<void> {
+  function reload(opts: { keepList?: boolean } = {}): Promise<void> {
     const ticket = latest.begin()
-    list.value = []
-    total.value = 0
-    pageNum.value = 1
+    if (!opts.keepList) {
+      list.value = []
+      total.value = 0
+      pageNum.value = 1
+    }
     return fetchInto(1, ticket)
-  }
-
-  function refresh(): Promise<void> {
-    return fetchInto(1, latest.begin())
   }
 
   function loadMore(): Promise<void> {
@@ -87,5 +83,5 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (status.value === 'loading') status.value = 'idle'
   }
 
-  return { list, total, pageNum, status, finished, reload, refresh, loadMore, cancel }
+  return { list, total, pageNum, status, finished, reload, loadMore, cancel }
 }

@@ -3,6 +3,7 @@ import { shell } from '@/shell'
 import { getWebsiteConfig } from '@/api/system'
 import { config, type StaticConfig } from './config'
 import { isRecord, type UnknownRecord } from './parse'
+import type { Envelope } from './request'
 import { STORAGE_KEY_PRIVACY_AGREED } from './storageKeys'
 
 /** App-wide values every screen may read, for the whole run. */
@@ -12,6 +13,8 @@ export interface AppGlobals {
   websiteConfig: UnknownRecord
   /** A school stage handed from the home page to the course centre, which clears it. */
   queryGradeId: string | number | null
+  /** A course category handed from the category page to the course centre, which clears it. */
+  queryCategory: { id: string | number; name: string } | null
   privacyAgreed: boolean
 }
 
@@ -19,6 +22,7 @@ const globals = reactive<AppGlobals>({
   config,
   websiteConfig: {},
   queryGradeId: null,
+  queryCategory: null,
   privacyAgreed: false,
 })
 
@@ -32,6 +36,7 @@ export function resetAppGlobals(): void {
   globals.config = config
   globals.websiteConfig = {}
   globals.queryGradeId = null
+  globals.queryCategory = null
   globals.privacyAgreed = false
 }
 
@@ -44,12 +49,12 @@ export function initApp(): void {
 }
 
 /**
- * Fetches the website configuration once; never rejects. A failure has been toasted by the
+ * Fetches the website configuration once (or takes a call start-up already sent); never rejects. A failure has been toasted by the
  * request function and leaves the record as it was, as does an answer without a `data` record.
  */
-export async function loadWebsiteConfig(): Promise<void> {
+export async function loadWebsiteConfig(answer: Promise<Envelope> = getWebsiteConfig()): Promise<void> {
   try {
-    const res = await getWebsiteConfig()
+    const res = await answer
     if (isRecord(res.data)) globals.websiteConfig = res.data
   } catch {
     // Screens start from their own defaults.

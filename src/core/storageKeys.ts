@@ -17,3 +17,8 @@ export const STORAGE_KEY_INVITE_PHONE = 'pendingSharePhone'
 export function videoProgressKey(studentId: string | number, courseId: string | number, chapterId: string | number): string {
   return `video_progress_${studentId}_${courseId}_${chapterId}`
 }
+/**
+ * The home page's consent where the shell shows no first-run prompt (iOS). Not "privacy_agreed":
+ * the login screen removes that one on every sign-in.
+ */
+export const STORAGE_KEY_CONSENT_GIVEN = 'privacy_consent_given'

@@ -293,6 +293,13 @@ describe('course detail: progress', () => {
     expect(saved().at(-1)).toEqual({ courseId: 5, chapterId: 32, lastPosition: 26, progress: 21.67, status: '0' })
   })
 
+  it('starts a chapter watched to its end from the beginning', async () => {
+    service(course({ chapters: [chapter(31, { lastPosition: 60, progress: 100 })] }))
+    await openDetail()
+    player().emit('loadedMetadata', { duration: 60 })
+    expect(player().commands).toEqual(['seek 60', 'seek 0'])
+  })
+
   it('records nothing for a student who is not signed in', async () => {
     t = setupCoreTest()
     service(course({ chapters: [chapter(31, { isFree: true })], activated: false }))

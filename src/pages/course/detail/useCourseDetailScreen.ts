@@ -65,6 +65,13 @@ export function useCourseDetailScreen() {
   })
   // A continue asked before the chapter's length is known: the course percentage to jump to.
   let continuePercent: number | null = null
+  // Where the chapter was put to resume, checked against its length once that is known.
+  let resumedAt: number | null = null
+
+  function resumeAt(position: number): void {
+    resumedAt = position
+    player.seek(position)
+  }
 
   const isOpen = computed(() => state.course.activated && !state.course.expired)
   const canPointsPurchase = computed(() => state.course.accessModes.includes('points'))
@@ -140,7 +147,7 @@ export function useCourseDetailScreen() {
     // The next render puts the chapter's source into the player first.
     void nextTick(() =>
       withPlayer(() => {
-        if (position > 0) player.seek(position)
+        if (position > 0) resumeAt(position)
         // Quietly the chapter only gets ready at its place; the student starts it.
         if (!quiet) player.play()
       }),
@@ -207,7 +214,7 @@ export function useCourseDetailScreen() {
   /** Puts the player at the current chapter's position once it shows, without starting it. */
   function primePlayer(): void {
     const position = sync.state.lastPosition
-    void nextTick(() => withPlayer(() => position > 0 && player.seek(position)))
+    void nextTick(() => withPlayer(() => position > 0 && resumeAt(position)))
   }
 
   async function handleFaceVerify(): Promise<void> {
@@ -245,6 +252,7 @@ export function useCourseDetailScreen() {
     }
     const duration = sync.state.videoDuration
     const position = sync.state.lastPosition
+    resumedAt = null
     withPlayer(() => {
       if (position > 0) player.seek(duration > 0 ? clampBelowEnd(position, duration) : position)
       else if (duration > 0) player.seek(continueAt(state.course.progress, duration))
@@ -263,6 +271,7 @@ export function useCourseDetailScreen() {
     void confirm('确定要重头开始学习吗？').then(() =>
       withPlayer(() => {
         continuePercent = null
+        resumedAt = null
         player.seek(0)
         player.play()
       }),
@@ -322,6 +331,9 @@ export function useCourseDetailScreen() {
   player.on('error', () => msg('视频源失效或加载失败'))
   player.on('loadedMetadata', ({ duration }) => {
     sync.lengthKnown(duration)
+    // A chapter watched to its end starts again from the beginning rather than ending at once.
+    if (resumedAt !== null && duration > 0 && resumedAt >= Math.floor(duration) - 1) player.seek(0)
+    resumedAt = null
     if (continuePercent !== null && duration > 0) {
       player.seek(continueAt(continuePercent, duration))
       continuePercent = null

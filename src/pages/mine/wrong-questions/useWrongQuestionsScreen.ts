@@ -137,7 +137,7 @@ export function useWrongQuestionsScreen() {
     } else {
       return
     }
-    await paged.refresh()
+    await paged.reload({ keepList: true })
   }
 
   function handleToDetail(entry: WrongEntry): void {
