@@ -225,9 +225,24 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
     const physics = await service.db.selectFrom('exam_strategies').select('id').where('name', '=', '初二物理单元测试卷').executeTakeFirstOrThrow()
     const paper = (await call(service.app, 'GET', `${API}/course/paper/generate?type=exam&strategyId=${physics.id}`, { token })).body.data as { id: number; questions: Question[] }
     expect(paper.questions.every((q) => q.examScore === 5)).toBe(true)
+    service.advance(2 * 60 * 60_000)
     const answer = await handIn(service, token, paper.questions, { type: 'exam', paperId: paper.id, wrong: [0, 1], duration: 86_000 })
     expect(answer.body.data).toMatchObject({ score: (paper.questions.length - 2) * 5 })
     expect((await ownRecords(service).select('duration').executeTakeFirstOrThrow()).duration).toBe(45 * 60)
+  })
+
+  it('counts no more time than has passed since the paper was handed out or the last hand-in', async () => {
+    const token = await signIn(service.app)
+    const paper = (await call(service.app, 'GET', `${API}/course/paper/generate?type=exam`, { token })).body.data as { id: number; questions: Question[] }
+    service.advance(10 * 60_000)
+    await handIn(service, token, paper.questions, { type: 'exam', paperId: paper.id, duration: 3000 })
+    const questions = await practice(service, token, 'type=wrong_batch&ids=1,2,3')
+    service.advance(90_000)
+    await handIn(service, token, questions, { duration: 1500 })
+    service.advance(30_000)
+    await handIn(service, token, questions, { duration: 20 })
+    const durations = await ownRecords(service).select('duration').orderBy('id').execute()
+    expect(durations.map((r) => r.duration)).toEqual([600, 90, 20])
   })
 
   it.each<[string, (service: TestService, token: string, questions: Question[]) => Promise<{ body: { code: number } }>]>([

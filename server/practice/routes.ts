@@ -125,6 +125,8 @@ function countOf(text: string | undefined, fallback = DEFAULT_COUNT): number {
   return Math.min(MAX_COUNT, Math.max(1, n || fallback))
 }
 
+const secondsSince = (at: number, now: number): number => Math.max(0, Math.floor((now - at) / 1000))
+
 function studentOf(request: FastifyRequest): number {
   const { studentId } = currentUser(request)
   if (studentId === null) throw refuse(403, '当前账号没有学生信息')
@@ -315,9 +317,14 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (paperId !== null && !paper) throw refuse(400, '试卷不存在')
 
       const scored = scoreRecord(body.type, questions, answers, paper?.total_score ?? 100)
-      // The time a record may count: the paper's own length, else ten minutes a question.
-      const maxSeconds = paper ? paper.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION
-      const duration = Math.min(body.duration, maxSeconds)
+      // The time a record may count, as the ranking adds it up: the paper's own length, else ten
+      // minutes a question; and never more than has passed since the paper was handed out or, for
+      // any practice, since the student's last hand-in, since one student practises one thing at a time.
+      const lastAt = await store.lastRecordAt(db, studentId)
+      const bounds = [paper ? paper.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION]
+      if (paper) bounds.push(secondsSince(paper.created_at, now))
+      if (lastAt !== null) bounds.push(secondsSince(lastAt, now))
+      const duration = Math.min(body.duration, ...bounds)
       const title = body.title.trim() || '练习记录'
       const chapterId = questions[0]?.chapter_id ?? null
       const chapterTitle = body.type === 'chapter' && chapterId !== null ? await store.chapterTitle(db, chapterId) : null

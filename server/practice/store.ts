@@ -160,6 +160,16 @@ export async function countRecordsSince(db: Db, studentId: number, since: number
   return Number(row.n)
 }
 
+/** When the student's newest record was handed in, or null before the first. */
+export async function lastRecordAt(db: Db, studentId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('practice_records')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('student_id', '=', studentId)
+    .executeTakeFirst()
+  return row?.at === null || row?.at === undefined ? null : Number(row.at)
+}
+
 export async function listRecords(db: Db, studentId: number, type: string | null, pageNum: number, pageSize: number) {
   let base = db.selectFrom('practice_records').where('student_id', '=', studentId)
   if (type !== null) base = base.where('type', '=', type)
