@@ -24,6 +24,13 @@ describe('question detail', () => {
     expect(s.state.question?.analysis).toBe('')
   })
 
+  it('writes out the answer of a fill-in, which has no options to mark', async () => {
+    const s = await openDetail('?id=8', ok({ data: { id: 8, categoryId: 4, options: '[]', answer: '365' } }))
+    expect(s.answerText).toBe('365')
+    const choice = await openDetail('?id=8')
+    expect(choice.answerText).toBe('')
+  })
+
   it('retries the question as a redo', async () => {
     const s = await openDetail('?id=8')
     s.handleRedo()

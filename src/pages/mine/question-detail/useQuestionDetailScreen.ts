@@ -19,6 +19,8 @@ export function useQuestionDetailScreen() {
   const kindName = computed(() => KIND_NAMES[state.question?.categoryId ?? 0] ?? '题目')
   const correctLetters = computed(() => (state.question?.answer ?? '').split(',').filter((l) => l !== ''))
   const videoUrl = computed(() => state.question?.videoUrl ?? '')
+  // A fill-in has no options to mark, so its answer is written out instead.
+  const answerText = computed(() => (state.options.length === 0 ? (state.question?.answer ?? '') : ''))
 
   function isCorrect(index: number): boolean {
     return correctLetters.value.includes(letterOf(index))
@@ -44,5 +46,5 @@ export function useQuestionDetailScreen() {
     if (query.id) void load(query.id)
   })
 
-  return reactive({ state, loaded, kindName, videoUrl, letterOf, isCorrect, handleRedo })
+  return reactive({ state, loaded, kindName, videoUrl, answerText, letterOf, isCorrect, handleRedo })
 }
