@@ -9,12 +9,14 @@ import type { ServiceContext } from './context.ts'
 import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
+import { activationRoutes } from './activation/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
 import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
 import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
 import { playbackRoutes } from './playback/routes.ts'
+import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
@@ -45,6 +47,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Checks face photos; the sandbox verifier by default. */
   faceVerifier?: FaceVerifier
+  /** Gives the share codes the course share QR codes carry; without it the QR route is absent. */
+  shareCodeFor?: ShareCodeSource
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -269,6 +273,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await faceRoutes(api, ctx)
       await mediaRoutes(api, ctx, mediaKey)
       await practiceRoutes(api, ctx)
+      await activationRoutes(api, ctx)
+      if (opts.shareCodeFor) await shareQrRoutes(api, ctx, opts.shareCodeFor)
     },
     { prefix: API_PREFIX },
   )

@@ -1,4 +1,5 @@
 import { seedAccounts } from './accounts/seed.ts'
+import { seedActivation } from './activation/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedFace } from './face/seed.ts'
@@ -20,6 +21,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['face', seedFace],
   ['playback', seedPlayback],
   ['practice', seedPractice],
+  ['activation', seedActivation],
 ]
 
 /**

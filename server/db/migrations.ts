@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
+import { activationMigrations } from '../activation/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
@@ -48,4 +49,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   playbackMigrations,
   faceMigrations,
   practiceMigrations,
+  activationMigrations,
 )

@@ -1,4 +1,5 @@
 import type { AccountTables } from '../accounts/tables.ts'
+import type { ActivationTables } from '../activation/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FaceTables } from '../face/tables.ts'
@@ -11,4 +12,16 @@ import type { SiteTables } from '../site/tables.ts'
 import type { SmsTables } from '../sms/tables.ts'
 
 /** Every table of the service, one `extends` entry per domain. */
-export interface Database extends SiteTables, ReferenceTables, AccountTables, SmsTables, CaptchaTables, FileTables, CatalogueTables, LimitTables, PlaybackTables, FaceTables, PracticeTables {}
+export interface Database
+  extends SiteTables,
+    ReferenceTables,
+    AccountTables,
+    SmsTables,
+    CaptchaTables,
+    FileTables,
+    CatalogueTables,
+    LimitTables,
+    PlaybackTables,
+    FaceTables,
+    ActivationTables,
+    PracticeTables {}
