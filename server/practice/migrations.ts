@@ -105,4 +105,10 @@ export const practiceMigrations: MigrationRegistry = {
       await db.schema.createIndex('wrong_questions_list').ifNotExists().on('wrong_questions').columns(['student_id', 'status', 'last_error_at']).execute()
     },
   },
+  // Papers handed out today are counted against a quota, per student.
+  '0201_papers_student': {
+    async up(db) {
+      await db.schema.createIndex('papers_student').ifNotExists().on('papers').columns(['student_id', 'created_at']).execute()
+    },
+  },
 }

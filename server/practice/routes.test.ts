@@ -262,28 +262,29 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
     expect(await countRows(service.db, 'wrong_questions')).toBe(0)
   })
 
-  it('counts each day’s records against a quota kept in the database', async () => {
+  it.each<[string, (s: TestService, n: number) => Promise<void>, (s: TestService, token: string) => Promise<{ body: { code: number } }>]>([
+    [
+      'records handed in',
+      (s, n) => s.db.insertInto('practice_records').values(Array.from({ length: n }, (_x, i) => ({
+        student_id: 1, paper_id: null, title: 't', type: 'redo', name: 't', score_x100: 0, duration: 1, result_data: '{}',
+        total_count: 1, correct_count: 0, accuracy: 0, practice_day: '2026-03-02', created_at: s.now() - i,
+      }))).execute().then(() => undefined),
+      async (s, token) => handIn(s, token, await practice(s, token, 'type=redo&id=1')),
+    ],
+    [
+      'papers generated',
+      (s, n) => s.db.insertInto('papers').values(Array.from({ length: n }, (_x, i) => ({
+        student_id: 1, strategy_id: null, title: 't', total_score: 100, duration: 60, question_ids: '[1]', created_at: s.now() - i,
+      }))).execute().then(() => undefined),
+      (s, token) => call(s.app, 'GET', `${API}/course/paper/generate?type=exam`, { token }),
+    ],
+  ])('counts each day’s %s against a quota kept in the database', async (_name, fill, send) => {
     const token = await signIn(service.app)
-    const questions = await practice(service, token, 'type=redo&id=1')
-    const filler = Array.from({ length: 300 }, (_x, i) => ({
-      student_id: 1,
-      paper_id: null,
-      title: 't',
-      type: 'redo',
-      name: 't',
-      score_x100: 0,
-      duration: 1,
-      result_data: '{}',
-      total_count: 1,
-      correct_count: 0,
-      accuracy: 0,
-      practice_day: '2026-03-02',
-      created_at: service.now() - i,
-    }))
-    await service.db.insertInto('practice_records').values(filler).execute()
-    expect((await handIn(service, token, questions)).body.code).toBe(429)
+    await fill(service, 299)
+    expect((await send(service, token)).body.code).toBe(200)
+    expect((await send(service, token)).body.code).toBe(429)
     service.advance(DAY)
-    expect((await handIn(service, token, questions)).body.code).toBe(200)
+    expect((await send(service, token)).body.code).toBe(200)
   })
 
   it('lists the records newest first, by type and page, with the time as text', async () => {

@@ -114,6 +114,8 @@ export const DEFAULT_COUNT = 10
 export const MAX_COUNT = 100
 /** Records one student may hand in per day: enough for any real day of practice. */
 export const DAILY_RECORD_QUOTA = 300
+/** Papers one student may have generated per day: each one is kept until its record comes. */
+export const DAILY_PAPER_QUOTA = 300
 /** Time counted for one question at the most, so an idle screen does not fill the ranking. */
 export const MAX_SECONDS_PER_QUESTION = 600
 
@@ -265,6 +267,9 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
     async (request) => {
       const studentId = studentOf(request)
+      if ((await store.countPapersSince(db, studentId, startOfDay(ctx.clock()))) >= DAILY_PAPER_QUOTA) {
+        throw refuse(429, '今日生成的试卷过多，请明天再来')
+      }
       const strategyId = toId(request.query.strategyId)
       const strategy = strategyId === null ? await store.defaultStrategy(db, await studentGrade(db, studentId)) : await store.findStrategy(db, strategyId)
       if (!strategy) throw refuse(404, '试卷策略不存在')

@@ -139,6 +139,16 @@ export async function insertPaper(
 }
 
 /** A paper, only when it was handed to this student. */
+export async function countPapersSince(db: Db, studentId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('papers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('student_id', '=', studentId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function findOwnPaper(db: Db, id: number, studentId: number) {
   return db.selectFrom('papers').selectAll().where('id', '=', id).where('student_id', '=', studentId).executeTakeFirst()
 }
