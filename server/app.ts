@@ -20,8 +20,11 @@ import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
+import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
+import { shareRoutes } from './share/routes.ts'
+import { shareCodeFor } from './share/store.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweeper.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { documentPages, websiteRoutes } from './site/routes.ts'
@@ -47,7 +50,7 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Checks face photos; the sandbox verifier by default. */
   faceVerifier?: FaceVerifier
-  /** Gives the share codes the course share QR codes carry; without it the QR route is absent. */
+  /** Gives the share codes the course share QR codes carry; the share domain's by default. */
   shareCodeFor?: ShareCodeSource
 }
 
@@ -269,12 +272,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
       await catalogueRoutes(api, ctx)
+      await profileRoutes(api, ctx)
+      await shareRoutes(api, ctx)
       await playbackRoutes(api, ctx)
       await faceRoutes(api, ctx)
       await mediaRoutes(api, ctx, mediaKey)
       await practiceRoutes(api, ctx)
       await activationRoutes(api, ctx)
-      if (opts.shareCodeFor) await shareQrRoutes(api, ctx, opts.shareCodeFor)
+      await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
     },
     { prefix: API_PREFIX },
   )

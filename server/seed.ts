@@ -2,6 +2,7 @@ import { seedAccounts } from './accounts/seed.ts'
 import { seedActivation } from './activation/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
+import { seedProfile } from './profile/seed.ts'
 import { seedFace } from './face/seed.ts'
 import { seedPlayback } from './playback/seed.ts'
 import { seedPractice } from './practice/seed.ts'
@@ -18,6 +19,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['reference', seedReference],
   ['accounts', seedAccounts],
   ['catalogue', seedCatalogue],
+  ['profile', seedProfile],
   ['face', seedFace],
   ['playback', seedPlayback],
   ['practice', seedPractice],

@@ -6,9 +6,11 @@ import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
 import { practiceMigrations } from '../practice/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
+import { shareMigrations } from '../share/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
 
@@ -46,6 +48,8 @@ export const migrations: MigrationRegistry = collectMigrations(
   fileMigrations,
   catalogueMigrations,
   limitMigrations,
+  profileMigrations,
+  shareMigrations,
   playbackMigrations,
   faceMigrations,
   practiceMigrations,

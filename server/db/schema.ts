@@ -5,9 +5,11 @@ import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
+import type { ProfileTables } from '../profile/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
 import type { PracticeTables } from '../practice/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
+import type { ShareTables } from '../share/tables.ts'
 import type { SiteTables } from '../site/tables.ts'
 import type { SmsTables } from '../sms/tables.ts'
 
@@ -21,6 +23,8 @@ export interface Database
     FileTables,
     CatalogueTables,
     LimitTables,
+    ProfileTables,
+    ShareTables,
     PlaybackTables,
     FaceTables,
     ActivationTables,

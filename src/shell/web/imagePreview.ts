@@ -1,9 +1,13 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
-/** The full-screen picture viewer; swiping moves between `urls`, a tap closes it. */
-export function previewImage(opts: { urls: string[]; current?: string | number }): void {
-  if (opts.urls.length === 0) return
-  const start = typeof opts.current === 'number' ? opts.current : opts.current === undefined ? 0 : opts.urls.indexOf(opts.current)
-  showImagePreview({ images: opts.urls, startPosition: Math.min(Math.max(start, 0), opts.urls.length - 1), closeOnPopstate: true })
+/**
+ * Full-screen images to swipe through, starting at `current`: an address, or a position in `urls`
+ * (a question may show the same picture twice).
+ */
+export function previewImage({ urls, current }: { urls: string[]; current?: string | number }): void {
+  const kept = urls.map((url, at) => ({ url, at })).filter(({ url }) => typeof url === 'string' && url !== '')
+  if (kept.length === 0) return
+  const found = current === undefined ? 0 : kept.findIndex((k) => (typeof current === 'number' ? k.at === current : k.url === current))
+  showImagePreview({ images: kept.map((k) => k.url), startPosition: Math.max(0, found), closeable: true, closeOnPopstate: true })
 }
