@@ -338,7 +338,7 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
     expect(stats.total_record).toBe(0)
   })
 
-  it('ranks by practice time today and this year, with names and avatars only', async () => {
+  it('ranks by the time practised and the lesson time watched, today and this year, with names and avatars only', async () => {
     const token = await signIn(service.app)
     await register(service.app, '13912345678')
     const other = await signIn(service.app, '13912345678', 'Pass1234')
@@ -346,18 +346,30 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
     await handIn(service, token, questions, { duration: 1700 })
     service.advance(DAY)
     await handIn(service, other, questions, { duration: 1200 })
+    const { id: otherId } = await service.db
+      .selectFrom('students as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.id')
+      .where('u.phone', '=', '13912345678')
+      .executeTakeFirstOrThrow()
+    const today = new Date(service.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+    const chapter = await service.db.selectFrom('course_chapters').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
+    await service.db.insertInto('study_days').values({ student_id: otherId, day: today, course_id: chapter.course_id, chapter_id: chapter.id, seconds: 300 }).execute()
+    // The demo student's seeded week of lessons counts for the year.
+    const seeded = await service.db.selectFrom('study_days').select((eb) => eb.fn.sum<number>('seconds').as('n')).where('student_id', '=', 1).where('day', '>=', `${today.slice(0, 4)}-01-01`).executeTakeFirstOrThrow()
 
     const board = async (type: string) => (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=${type}`)).body.data as Array<Record<string, unknown>>
-    const today = await board('today')
-    expect(today.map((r) => r.name)).toContain('学员5678')
-    expect(today.map((r) => r.name)).not.toContain('林晓雨')
+    const daily = await board('today')
+    expect(daily.find((r) => r.name === '学员5678')?.totalDuration).toBe(1500)
+    expect(daily.map((r) => r.name)).not.toContain('林晓雨')
     const year = await board('year')
-    expect(year.find((r) => r.name === '林晓雨')?.totalDuration).toBe(1700)
-    expect(year.find((r) => r.name === '学员5678')?.totalDuration).toBe(1200)
+    expect(Number(seeded.n)).toBeGreaterThan(0)
+    expect(year.find((r) => r.name === '林晓雨')?.totalDuration).toBe(1700 + Number(seeded.n))
+    expect(year.find((r) => r.name === '学员5678')?.totalDuration).toBe(1500)
     // The seeded classmates practise too, longest first.
     expect(year.length).toBeGreaterThan(3)
     expect(year.map((r) => r.totalDuration)).toEqual([...year.map((r) => r.totalDuration)].sort((a, b) => Number(b) - Number(a)))
-    expect([...today, ...year].every((r) => Object.keys(r).sort().join() === 'avatar,name,totalDuration')).toBe(true)
+    expect([...daily, ...year].every((r) => Object.keys(r).sort().join() === 'avatar,name,totalDuration')).toBe(true)
   })
 })
 

@@ -5,6 +5,7 @@ import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
+import { studyDay } from '../playback/studyDay.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
@@ -558,7 +559,10 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     async (request) => {
       const now = ctx.clock()
       const year = request.query.rankingType === 'year'
-      return ok({ data: await store.topByStudyTime(db, year ? startOfYear(now) : startOfDay(now), year ? 50 : 10) })
+      // Lesson time is kept per day of the study calendar; practice time by the moment.
+      const today = studyDay(now, ctx.settings.studyTimeZone)
+      const since = year ? { at: startOfYear(now), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now), day: today }
+      return ok({ data: await store.topByStudyTime(db, since, year ? 50 : 10) })
     },
   )
 }

@@ -296,17 +296,22 @@ export async function deleteWrong(db: Db, studentId: number, id: number): Promis
 // ---- ranking ----
 
 /** Students by practice time since `since`, longest first; names and avatars only. */
-export async function topByStudyTime(db: Db, since: number, limit: number) {
+/**
+ * The students who studied longest since a moment: the time counted for their practice records
+ * and the lesson time the players reported (kept per study day, from `sinceDay` on).
+ */
+export async function topByStudyTime(db: Db, since: { at: number; day: string }, limit: number) {
+  const practised = db.selectFrom('practice_records').select(['student_id', 'duration as seconds']).where('created_at', '>=', since.at)
+  const watched = db.selectFrom('study_days').select(['student_id', 'seconds']).where('day', '>=', since.day)
   const rows = await db
-    .selectFrom('practice_records as r')
-    .innerJoin('students as s', 's.id', 'r.student_id')
+    .selectFrom(practised.unionAll(watched).as('t'))
+    .innerJoin('students as s', 's.id', 't.student_id')
     .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').on('u.deleted_at', 'is', null))
-    .select((eb) => ['s.id', 's.name', 's.avatar', eb.fn.sum<number>('r.duration').as('totalDuration'), eb.fn.min<number>('r.created_at').as('firstAt')])
-    .where('r.created_at', '>=', since)
+    .select((eb) => ['s.id', 's.name', 's.avatar', eb.fn.sum<number>('t.seconds').as('totalDuration')])
     .groupBy(['s.id', 's.name', 's.avatar'])
-    .having((eb) => eb.fn.sum('r.duration'), '>', 0)
+    .having((eb) => eb.fn.sum('t.seconds'), '>', 0)
     .orderBy('totalDuration', 'desc')
-    .orderBy('firstAt')
+    .orderBy('s.id')
     .limit(limit)
     .execute()
   return rows.map((r) => ({ name: r.name, avatar: r.avatar, totalDuration: Number(r.totalDuration) }))
