@@ -339,7 +339,11 @@ describe('my study', () => {
 
         const mine = await openPage(page, '/pages/mine/course/index')
         await mine.getByRole('tab', { name: '正式课程' }).waitFor()
+        await mine.getByRole('button', { name: /^一次函数与几何综合精讲，/ }).waitFor()
         await screenshot('my-courses')
+        await mine.getByRole('tab', { name: '试听课程' }).tap()
+        await mine.getByRole('tabpanel').getByRole('button').first().waitFor()
+        assert.equal(await mine.getByText('undefined').count(), 0)
       },
       PHONE,
     ),

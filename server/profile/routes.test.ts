@@ -64,7 +64,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
         gradeId: 8,
         gradeName: '初二',
         points: 120,
-        faceUrl: '/files/faces/demo-student.jpg',
+        faceUrl: '/files/catalogue/faces/demo-student.webp',
       },
     })
   })
