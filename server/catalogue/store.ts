@@ -414,6 +414,27 @@ export async function listBanners(db: Db, position: 'home' | 'course' | null) {
   }))
 }
 
+// A stored path as the seed and uploads write it: nothing that could break out of a header.
+const PLAIN_PATH = /^\/[A-Za-z0-9._~/-]+$/
+
+/**
+ * The first home banner's stored path, for the entry page to fetch with its own HTML, or null
+ * when there is none or it is held elsewhere.
+ */
+export async function firstHomeBannerPath(db: Db): Promise<string | null> {
+  const row = await db
+    .selectFrom('banners')
+    .select('image')
+    .where('status', '=', '0')
+    .where('position', '=', 'home')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  const path = row?.image.trim() ?? ''
+  return PLAIN_PATH.test(path) && !path.includes('..') ? path : null
+}
+
 export async function findBanner(db: Db, id: number) {
   const row = await db
     .selectFrom('banners')
