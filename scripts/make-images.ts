@@ -1,7 +1,7 @@
 // Draws the app's own images (logo, favicon, default avatar, tab bar icons) as SVG, and the demo
 // catalogue's covers, banners and avatars as HTML, and renders them with Chromium, so they can be
 // redrawn here whenever the artwork changes. The catalogue's go through ffmpeg into WebP.
-// Run: node --import tsx scripts/make-images.ts [app|catalogue]
+// Run: node --import tsx scripts/make-images.ts [app|catalogue [path prefix, e.g. faces/]]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -107,8 +107,10 @@ async function renderArtwork(page: Page, art: Artwork): Promise<void> {
 }
 
 const only = process.argv[2]
-if (only !== undefined && only !== 'app' && only !== 'catalogue') {
-  console.error('usage: make-images.ts [app|catalogue]')
+// Redrawing a few pictures leaves the others' committed bytes alone.
+const prefix = process.argv[3] ?? ''
+if ((only !== undefined && only !== 'app' && only !== 'catalogue') || (prefix !== '' && only !== 'catalogue')) {
+  console.error('usage: make-images.ts [app|catalogue [path prefix]]')
   process.exit(2)
 }
 
@@ -116,7 +118,7 @@ const browser = await launchChromium()
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   if (only !== 'catalogue') for (const out of outputs) await render(page, out)
-  if (only !== 'app') for (const art of catalogueArtwork()) await renderArtwork(page, art)
+  if (only !== 'app') for (const art of catalogueArtwork()) if (art.file.startsWith(prefix)) await renderArtwork(page, art)
 } finally {
   await browser.close()
 }

@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts'
 import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
+import { activationRoutes } from './activation/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
 import { firstHomeBannerPath } from './catalogue/store.ts'
@@ -16,10 +17,14 @@ import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
 import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
 import { playbackRoutes } from './playback/routes.ts'
+import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
+import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
+import { shareRoutes } from './share/routes.ts'
+import { shareCodeFor } from './share/store.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweeper.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { documentPages, websiteRoutes } from './site/routes.ts'
@@ -45,6 +50,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Checks face photos; the sandbox verifier by default. */
   faceVerifier?: FaceVerifier
+  /** Gives the share codes the course share QR codes carry; the share domain's by default. */
+  shareCodeFor?: ShareCodeSource
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -284,9 +291,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await smsRoutes(api, ctx)
       await uploadRoutes(api, ctx)
       await catalogueRoutes(api, ctx)
+      await profileRoutes(api, ctx)
+      await shareRoutes(api, ctx)
       await playbackRoutes(api, ctx)
       await faceRoutes(api, ctx)
       await mediaRoutes(api, ctx, mediaKey)
+      await activationRoutes(api, ctx)
+      await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
     },
     { prefix: API_PREFIX },
   )

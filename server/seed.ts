@@ -1,6 +1,8 @@
 import { seedAccounts } from './accounts/seed.ts'
+import { seedActivation } from './activation/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
+import { seedProfile } from './profile/seed.ts'
 import { seedFace } from './face/seed.ts'
 import { seedPlayback } from './playback/seed.ts'
 import { seedReference } from './reference/seed.ts'
@@ -16,8 +18,10 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['reference', seedReference],
   ['accounts', seedAccounts],
   ['catalogue', seedCatalogue],
+  ['profile', seedProfile],
   ['face', seedFace],
   ['playback', seedPlayback],
+  ['activation', seedActivation],
 ]
 
 /**

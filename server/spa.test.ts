@@ -68,6 +68,7 @@ describe('the built app', () => {
       const response = await service.app.inject({ method: 'GET', url })
       expect(response.headers['content-security-policy']).toBe(APP_CSP)
       expect(APP_CSP).toContain("frame-ancestors 'none'")
+      expect(APP_CSP).toContain("connect-src 'self' blob:")
       expect(response.headers['x-frame-options']).toBe('DENY')
       expect(response.headers['referrer-policy']).toBe('no-referrer')
     },

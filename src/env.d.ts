@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   /** "demo" builds may talk to a loopback service over plain HTTP. */
   readonly VITE_BUILD_KIND?: string
+  /** The page "前往更新" opens (http or https). */
+  readonly VITE_APP_DOWNLOAD_URL?: string
 }

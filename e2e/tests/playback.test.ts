@@ -85,14 +85,15 @@ describe('course detail', () => {
         assert.equal(await trial.getByText('正式课程播放需人脸核身').count(), 0)
         await screenshot('course-detail-trial')
 
-        // The formal course's first chapter is free and plays; the second asks for the face.
+        // The formal course opens on the verification panel; its second chapter asks for the face.
         const formal = await openPage(page, `${DETAIL}?id=${courseId('一次函数与几何综合精讲')}`)
+        const panel = formal.getByRole('button', { name: /正式课程播放需人脸核身/ })
+        await panel.waitFor()
         await formal.getByRole('tab', { name: '目录' }).tap()
         await formal.getByRole('listitem').nth(1).getByRole('button').tap()
         const camera = page.getByRole('dialog', { name: '拍照' })
         await camera.getByLabel('相机画面').waitFor()
         await camera.getByRole('button', { name: '取消' }).tap()
-        const panel = formal.getByRole('button', { name: /正式课程播放需人脸核身/ })
         await panel.waitFor()
         assert.equal(await playerTime(formal), null)
         await screenshot('course-detail-verify-panel')
@@ -170,6 +171,42 @@ describe('course detail', () => {
           chapters.map((c) => progressRow(id, c)),
           before,
         )
+      },
+      PHONE,
+    ),
+  )
+})
+
+describe('courses not open, and the exchanged video', () => {
+  it('shows a locked and an expired course with the way to open them, and plays an exchanged video at once', TIMEOUT, () =>
+    app.withPhone(
+      'course-detail-closed',
+      async (phone) => {
+        const { page, screenshot } = phone
+        await signedIn(phone)
+        const locked = await openPage(page, `${DETAIL}?id=${courseId('八年级物理·力与运动')}`)
+        await locked.getByText('购买课程后输入激活码完成开通').waitFor()
+        await locked.getByRole('button', { name: '购买后激活' }).waitFor()
+        assert.equal(await locked.getByText('上次学至').count(), 0)
+        await screenshot('course-detail-locked')
+
+        const expired = await openPage(page, `${DETAIL}?id=${courseId('中国的自然环境')}`)
+        await expired.getByText('课程授权已过期，请重新激活').waitFor()
+        await expired.getByRole('button', { name: '重新激活' }).first().waitFor()
+        assert.equal(await playerTime(expired), null)
+        await screenshot('course-detail-expired')
+
+        // The mall hands over a video address; a free chapter's signed one stands in for it.
+        const detail = (await (await fetch(`${app.service.url}/app-api/course/course/${courseId('八年级物理·力与运动')}`)).json()) as {
+          data: { chapters: Array<{ videoUrl?: string }> }
+        }
+        const address = detail.data.chapters.find((c) => c.videoUrl)?.videoUrl ?? ''
+        assert.ok(address, 'a free chapter has an address')
+        const video = await openPage(page, `/pages/course/video?url=${encodeURIComponent(address)}&title=${encodeURIComponent('兑换课程：力的概念')}`)
+        await page.getByRole('heading', { level: 1, name: '兑换课程：力的概念' }).waitFor()
+        await video.getByText('正在为您播放兑换的视频内容').waitFor()
+        await waitForPlayback(video, 1)
+        await screenshot('course-video')
       },
       PHONE,
     ),
@@ -302,7 +339,11 @@ describe('my study', () => {
 
         const mine = await openPage(page, '/pages/mine/course/index')
         await mine.getByRole('tab', { name: '正式课程' }).waitFor()
+        await mine.getByRole('button', { name: /^一次函数与几何综合精讲，/ }).waitFor()
         await screenshot('my-courses')
+        await mine.getByRole('tab', { name: '试听课程' }).tap()
+        await mine.getByRole('tabpanel').getByRole('button').first().waitFor()
+        assert.equal(await mine.getByText('undefined').count(), 0)
       },
       PHONE,
     ),

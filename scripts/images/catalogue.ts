@@ -12,6 +12,7 @@ import {
   coverPath,
   type CourseSeed,
 } from '../../server/catalogue/content.ts'
+import { DEMO_FACE_PATH } from '../../server/face/seed.ts'
 
 export interface Artwork {
   /** Path below server/catalogue/images. */
@@ -130,6 +131,25 @@ function avatar(key: string, name: string, color: string, size: number): Artwork
   return { file: fromImages(avatarPath(key)), width: size, height: size, html: page(size, size, body, css) }
 }
 
+// The demo student's recorded face: a drawn portrait, so the profile shows a picture that is served.
+function demoFace(): Artwork {
+  const body = `<div class="ground"></div><div class="hair"></div><div class="neck"></div><div class="shoulders"></div>
+<div class="head"><div class="fringe"></div><div class="eye l"></div><div class="eye r"></div><div class="cheek l"></div><div class="cheek r"></div><div class="mouth"></div></div>`
+  const css = `
+.ground{position:absolute;inset:0;background:linear-gradient(#e8f1fb,#cfe0f3)}
+.hair{position:absolute;left:86px;top:70px;width:188px;height:250px;border-radius:94px 94px 40px 40px;background:#2b2118}
+.neck{position:absolute;left:152px;top:290px;width:56px;height:60px;background:#e9b894}
+.shoulders{position:absolute;left:40px;top:330px;width:280px;height:200px;border-radius:140px 140px 0 0;background:#3c6fb4}
+.head{position:absolute;left:105px;top:105px;width:150px;height:190px;border-radius:75px 75px 70px 70px;background:#f3c9a5;overflow:hidden}
+.fringe{position:absolute;left:-10px;top:-30px;width:170px;height:80px;border-radius:0 0 90px 60px;background:#2b2118}
+.eye{position:absolute;top:88px;width:14px;height:18px;border-radius:50%;background:#2b2118}
+.eye.l{left:42px}.eye.r{right:42px}
+.cheek{position:absolute;top:118px;width:24px;height:12px;border-radius:50%;background:rgba(236,120,120,.35)}
+.cheek.l{left:24px}.cheek.r{right:24px}
+.mouth{position:absolute;left:55px;top:140px;width:40px;height:18px;border-bottom:5px solid #c0605a;border-radius:0 0 24px 24px}`
+  return { file: fromImages(DEMO_FACE_PATH), width: 360, height: 480, html: page(360, 480, body, css) }
+}
+
 export function catalogueArtwork(): Artwork[] {
   return [
     ...COURSES.map(cover),
@@ -137,5 +157,6 @@ export function catalogueArtwork(): Artwork[] {
     ...ARTICLE_IMAGES.map(article),
     ...Object.values(TEACHERS).map((t) => avatar(t.key, t.name, t.color, 240)),
     ...CLASSMATES.map((c) => avatar(c.key, c.name, c.color, 160)),
+    demoFace(),
   ]
 }

@@ -3,7 +3,8 @@ import { bearerOf, currentUser, issueToken, requireUser } from '../auth.ts'
 import { consumeCaptcha } from '../captcha/store.ts'
 import { isAgent } from '../catalogue/store.ts'
 import type { ServiceContext } from '../context.ts'
-import { isUniqueViolation } from '../db/index.ts'
+import { inTransaction, isUniqueViolation } from '../db/index.ts'
+import { DELETION_STEPS } from '../accountDeletion.ts'
 import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
 import { NO_QUERY, PHONE, answerSchema, objectSchema } from '../schemas.ts'
 import { burnVerifyTime, charCount, hashSecret, sha256Hex, verifySecret } from '../security.ts'
@@ -283,9 +284,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   })
 
   app.post('/deleteAccount', { preHandler: auth, schema: { response: PLAIN_ANSWER } }, async (request) => {
-    const { userId } = currentUser(request)
+    const { userId, studentId } = currentUser(request)
     const now = clock()
-    const phone = await deleteAccount(db, userId, now)
+    const phone = await inTransaction(db, async (trx) => {
+      const deletedPhone = await deleteAccount(trx, userId, now)
+      for (const [, step] of DELETION_STEPS) await step(trx, { userId, studentId }, now)
+      return deletedPhone
+    })
     if (phone) await voidSmsCodes(ctx, phone)
     return ok({}, '账号已注销')
   })

@@ -118,6 +118,16 @@ async function newInviteCode(db: Db): Promise<string> {
   }
 }
 
+/** Gives an account without a student record its student; returns the student's id. */
+export async function createStudent(db: Db, userId: number, name: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('students')
+    .values({ user_id: userId, name, points: 0, invite_code: await newInviteCode(db), referrer_student_id: null, grade_id: null, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 export interface NewAccount {
   phone: string
   name: string

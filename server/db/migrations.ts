@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely'
 import { accountMigrations } from '../accounts/migrations.ts'
+import { activationMigrations } from '../activation/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
+import { shareMigrations } from '../share/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
 import { smsMigrations } from '../sms/migrations.ts'
 
@@ -44,6 +47,9 @@ export const migrations: MigrationRegistry = collectMigrations(
   fileMigrations,
   catalogueMigrations,
   limitMigrations,
+  profileMigrations,
+  shareMigrations,
   playbackMigrations,
   faceMigrations,
+  activationMigrations,
 )

@@ -94,3 +94,14 @@ export async function sweepUploads(db: Db, filesDir: string, now: number): Promi
   }
   return removed
 }
+
+/** When this user uploaded the file at `path`; undefined when it is not an upload of theirs. */
+export async function uploadedAt(db: Db, userId: number, path: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('uploaded_files')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('path', '=', path)
+    .executeTakeFirst()
+  return row?.created_at
+}

@@ -118,9 +118,15 @@ describeService('learning records', {}, (service) => {
     expect(trial.find((r) => r.courseName === '光的折射趣味实验')).toMatchObject({ progress: 35, chapterTitle: '' })
   })
 
-  it("counts the week's study per day in the study time zone, today last, and the total", async () => {
+  it("counts the week's study per day in the study time zone, today last, the total and the courses begun", async () => {
     const token = await signIn(service.app)
-    const before = (await call(service.app, 'GET', '/app-api/course/learning-record/stats', { token })).body.data as { totalSeconds: number; weeklyActivity: Row[] }
+    const before = (await call(service.app, 'GET', '/app-api/course/learning-record/stats', { token })).body.data as {
+      totalSeconds: number
+      totalCourses: number
+      weeklyActivity: Row[]
+    }
+    const records = (await call(service.app, 'GET', '/app-api/course/learning-record/list?pageNum=1&pageSize=10', { token })).body
+    expect(before.totalCourses).toBe(records.total)
     expect(before.weeklyActivity).toHaveLength(7)
     const today = studyDay(service.now(), 'Asia/Shanghai').slice(5)
     expect(before.weeklyActivity[6]).toEqual({ day: today, count: 0 })

@@ -178,7 +178,7 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       schema: {
         querystring: NO_QUERY,
         response: answerSchema({
-          data: record({ totalSeconds: int, weeklyActivity: { type: 'array', items: record({ day: text, count: int }) } }),
+          data: record({ totalSeconds: int, totalCourses: int, weeklyActivity: { type: 'array', items: record({ day: text, count: int }) } }),
         }),
       },
     },
@@ -192,7 +192,7 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         const date = daysBefore(day, 6 - i)
         return { day: date.slice(5), count: counts.get(date) ?? 0 }
       })
-      return ok({ data: { totalSeconds: stats.totalSeconds, weeklyActivity } })
+      return ok({ data: { totalSeconds: stats.totalSeconds, totalCourses: stats.totalCourses, weeklyActivity } })
     },
   )
 

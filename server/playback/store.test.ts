@@ -78,6 +78,7 @@ describeService('course state', {}, (service) => {
     await report(studentId, { chapterId: 32, lastPosition: 12, day: '2026-03-03' })
     expect(await studyStats(service.db, studentId, '2026-03-01')).toEqual({
       totalSeconds: 1 + 30 + 35 + 12,
+      totalCourses: 1,
       days: [
         { day: '2026-03-02', count: 1 },
         { day: '2026-03-03', count: 1 },

@@ -163,6 +163,8 @@ export async function courseStates(db: Db, studentId: number, courseIds: readonl
 
 export interface StudyStats {
   totalSeconds: number
+  /** Courses and trial lessons the student has begun: the mine hub's courses studied. */
+  totalCourses: number
   /** Pieces studied per day, for the days from `sinceDay` on. */
   days: Array<{ day: string; count: number }>
 }
@@ -182,5 +184,14 @@ export async function studyStats(db: Db, studentId: number, sinceDay: string): P
     .groupBy('day')
     .orderBy('day')
     .execute()
-  return { totalSeconds: Number(total.seconds), days: days.map((d) => ({ day: d.day, count: Number(d.count) })) }
+  const courses = await db
+    .selectFrom('course_progress')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('student_id', '=', studentId)
+    .executeTakeFirstOrThrow()
+  return {
+    totalSeconds: Number(total.seconds),
+    totalCourses: Number(courses.count),
+    days: days.map((d) => ({ day: d.day, count: Number(d.count) })),
+  }
 }

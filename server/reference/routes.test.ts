@@ -20,7 +20,7 @@ describeService('reference data and site configuration', {}, (service) => {
         rechargeEnabled: '1',
         rechargeAmounts: '6,30,68,128,328,648',
         rechargeRatio: '10',
-        version: '1.2.5',
+        version: '1.2.6',
         officialEmail: 'service@quillary.example.com',
       })
       for (const key of ['privacyPolicy', 'userAgreement', 'homePopupContent', 'serviceHotline', 'companyWebsite', 'copyright']) {

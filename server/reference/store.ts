@@ -15,3 +15,7 @@ export async function listSubjects(db: Db, gradeId: number | null) {
   if (gradeId !== null) query = query.where('grade_id', '=', gradeId)
   return query.orderBy('grade_id').orderBy('sort').orderBy('id').execute()
 }
+
+export async function gradeExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('grades').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}

@@ -53,7 +53,8 @@ export const WEBSITE_CONFIG: Record<string, string> = {
   rechargeEnabled: '1',
   rechargeAmounts: '6,30,68,128,328,648',
   rechargeRatio: '10',
-  version: '1.2.5',
+  // Newer than the app's own 1.2.5, so that the update check has something to offer.
+  version: '1.2.6',
   officialEmail: 'service@quillary.example.com',
   serviceHotline: '400-000-2026',
   companyWebsite: 'https://www.quillary.example.com',

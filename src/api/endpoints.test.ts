@@ -253,6 +253,13 @@ it('lets joinGroup pass its short-of-points code through without a toast', async
   expect(t.toasts).toEqual([])
 })
 
+it('lets bindShare pass its already-bound code through without a toast', async () => {
+  const t = setupCoreTest({ token: 'tok' })
+  t.http.handle(() => answer({ code: share.SHARE_ALREADY_BOUND, msg: '已绑定该课程分享' }))
+  await expect(share.bindShare({ shareCode: 'SC1' })).resolves.toMatchObject({ code: 10002 })
+  expect(t.toasts).toEqual([])
+})
+
 // Ids reach these functions from page queries, scanned codes and answers: whatever they hold,
 // the call must stay on its own endpoint.
 describe('endpoint functions given a hostile id', () => {

@@ -1,11 +1,13 @@
 import { ref } from 'vue'
 import { isCancelled, shell } from '@/shell'
-import { msg } from '@/core/messages'
+import { msgError } from '@/core/messages'
 import { upload, UPLOAD_PATH } from '@/core/upload'
 
 export interface FaceCaptureOptions {
   /** Runs once the photo is taken and before it is uploaded, e.g. to show a loading text. */
   onTaken?: () => void
+  /** What a screen that has its own wording says when there is no camera or it cannot open. */
+  cameraErrorText?: string
 }
 
 /**
@@ -24,7 +26,7 @@ export function useFaceCapture() {
     if (busy.value) return null
     const takePhoto = shell.device.takePhoto
     if (!takePhoto) {
-      msg('当前设备无法拍照')
+      msgError(opts.cameraErrorText ?? '当前设备无法拍照')
       return null
     }
     busy.value = true
@@ -33,7 +35,7 @@ export function useFaceCapture() {
       try {
         path = (await takePhoto({ face: true })).path
       } catch (error) {
-        if (!isCancelled(error)) msg('无法打开相机，请检查相机权限')
+        if (!isCancelled(error)) msgError(opts.cameraErrorText ?? '无法打开相机，请检查相机权限')
         return null
       }
       opts.onTaken?.()

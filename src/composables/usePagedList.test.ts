@@ -81,4 +81,29 @@ describe('usePagedList', () => {
     expect(paged.list.value.map((r) => r.id)).toEqual([9])
     expect(paged.finished.value).toBe(true)
   })
+
+  it('keeps the list through a failed pull-down, and pages on from a refreshed first page', async () => {
+    const svc = pagedService()
+    const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
+    const first = paged.reload()
+    svc.pending[0].resolve(page([1, 2], 4))
+    await first
+    const more = paged.loadMore()
+    svc.pending[1].resolve(page([3, 4], 4))
+    await more
+
+    const failed = paged.reload({ keepList: true })
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
+    svc.pending[2].reject(new Error('offline'))
+    await failed
+    expect(paged.status.value).toBe('error')
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
+
+    const done = paged.reload({ keepList: true })
+    svc.pending[3].resolve(page([9, 8], 5))
+    await done
+    expect(paged.list.value.map((r) => r.id)).toEqual([9, 8])
+    expect(paged.pageNum.value).toBe(2)
+    expect(paged.total.value).toBe(5)
+  })
 })

@@ -111,4 +111,6 @@ export const whiteList: readonly string[] = [
   '/pages/common/notice/list',
   '/pages/common/notice/detail',
   '/pages/common/banner/detail',
+  // The invitation page asks an anonymous friend to sign in itself, keeping the invitation.
+  '/pages/share/bind',
 ]

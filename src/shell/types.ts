@@ -190,6 +190,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** A CSS colour for the confirm button, e.g. red for a step that cannot be undone. */
+  confirmColor?: string
 }
 
 export interface ModalResult {
@@ -231,20 +233,30 @@ export interface PickedImage {
   path: string
 }
 
+export interface ChooseImageOptions {
+  count: number
+  sourceType: Array<'album' | 'camera'>
+  /** Which camera a camera-only pick opens; the back one unless told. */
+  camera?: 'front' | 'back'
+}
+
 export interface TakePhotoOptions {
   /** A face photo: the front camera, with a guide for where the face goes. */
   face?: boolean
 }
 
 export interface Device {
-  chooseImage?(opts: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<PickedImage[]>
+  /** Compressed images; rejects when the student cancels. */
+  chooseImage?(opts: ChooseImageOptions): Promise<PickedImage[]>
   previewImage?(opts: { urls: string[]; current?: string }): void
   /** One compressed photo from the camera (never the album); a cancel rejects with "takePhoto:fail cancel". */
   takePhoto?(opts?: TakePhotoOptions): Promise<PickedImage>
+  /** Reads one QR code with the camera (never from the album); rejects when cancelled. */
   scanCode?(): Promise<string>
   setClipboard?(text: string): Promise<void>
   getClipboard?(): Promise<string>
   makePhoneCall?(phone: string): void
+  /** Opens an http(s) address outside the app; any other address is ignored. */
   openExternal?(url: string): void
   /** Payment providers and the in-app purchase channel. */
   payment?: unknown

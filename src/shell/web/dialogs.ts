@@ -85,6 +85,7 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
+        ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
         closeOnPopstate: false,
         ...dialogName(opts.title || opts.content),
       })

@@ -4,7 +4,7 @@ import { createAppEvents } from '../appEvents'
 import { PageStack } from '../stack'
 import type { AppShellConfig, Clock, Shell } from '../types'
 import type { ShellView } from './context'
-import { createTakePhoto } from './camera'
+import { createWebDevice } from './device'
 import { createVantDialogs } from './dialogs'
 import { HistorySync } from './history'
 import { createFetchHttp } from './http'
@@ -142,10 +142,8 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     http: createFetchHttp(),
     dialogs,
     clock,
-    // Scanner, payment and the rest come with the features that need them.
-    device: {
-      takePhoto: createTakePhoto(native),
-    },
+    // Payment comes with the feature that needs it.
+    device: createWebDevice(native),
     video: createWebVideo(reportError),
     app: hub.events,
     mount,

@@ -111,6 +111,20 @@ describe('course detail: what may be watched', () => {
     expect(player().commands).toEqual(['play'])
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a locked course', { activated: false }, 'locked'],
+    ['an open formal course', { accessModes: 'code' }, 'verify'],
+  ])('keeps the panel of %s whose first chapter is free until the student picks that chapter', async (_name, over, panel) => {
+    service(course({ ...over, chapters: [chapter(31, { isFree: true }), chapter(32)] }))
+    const s = await openDetail()
+    expect(s.state.currentChapterId).toBe(31)
+    expect(s.mediaMode).toBe(panel)
+    s.handlePlayChapter(s.state.course.chapters[0])
+    await t.flush()
+    expect(s.mediaMode).toBe('player')
+    expect(player().commands).toEqual(['play'])
+  })
+
   it('loads nothing without an id', async () => {
     service(course())
     const s = await openDetail('')

@@ -52,6 +52,8 @@ export function useCourseDetailScreen() {
     qrCodeBase64: '',
     /** A locked course was handed to activation or purchase: fetch it again on return. */
     awaitingActivation: false,
+    /** The student chose a free chapter himself: it plays in place of the lock or verification panel. */
+    watchingFree: false,
   })
 
   const studentId = computed(() => userStore.studentId)
@@ -82,9 +84,9 @@ export function useCourseDetailScreen() {
   const canPlay = (chapter: Chapter) => isOpen.value || chapter.isFree
 
   const mediaMode = computed<MediaMode>(() => {
-    const chapter = currentChapter.value
-    // A free chapter plays without verification, and in a locked course too.
-    if (chapter?.isFree) return 'player'
+    // A free chapter the student picked plays without verification, and in a locked course too.
+    // Picked quietly on arrival it leaves the panel standing, so the course says how it opens.
+    if (state.watchingFree && currentChapter.value?.isFree) return 'player'
     if (isOpen.value) return requiresFaceVerifyForPlayback.value && !state.isFaceVerified ? 'verify' : 'player'
     return state.course.activated ? 'expired' : 'locked'
   })
@@ -134,6 +136,7 @@ export function useCourseDetailScreen() {
 
     state.currentChapterId = chapter.id
     state.currentVideoUrl = chapter.videoUrl
+    state.watchingFree = !quiet && chapter.isFree
     if (switching) {
       continuePercent = null
       sync.startPiece(storedPosition(chapter))
