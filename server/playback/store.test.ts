@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { describeService } from '../testSupport.ts'
 import { chapterStates, courseStates, creditedSeconds, saveProgress, studyStats, type PieceReport } from './store.ts'
+import { playbackMigrations } from './migrations.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 
 describeService('course state', {}, (service) => {
@@ -72,6 +74,15 @@ describeService('course state', {}, (service) => {
     expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(892)
     await report(studentId, { courseId: 1, chapterId: 2, lastPosition: 60, progressHundredths: 10000, pieceCount: 7 })
     expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(2321)
+  })
+
+  it('sets again the share of a formal course that such a chapter once put at its own', async () => {
+    const studentId = await newStudent()
+    const at = { student_id: studentId, course_id: 1, created_at: 0, updated_at: 0 }
+    await service.db.insertInto('chapter_progress').values({ ...at, chapter_id: 1, progress_hundredths: 6250, status: '0', last_position: 40 }).execute()
+    await service.db.insertInto('course_progress').values({ ...at, progress_hundredths: 6250, last_chapter_id: 1 }).execute()
+    await playbackMigrations['0302_formal_course_shares'].up(service.db as unknown as Kysely<unknown>)
+    expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(892)
   })
 
   it('counts forward watching, at most the time that passed, into the day', async () => {
