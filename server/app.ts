@@ -19,6 +19,7 @@ import { playbackRoutes } from './playback/routes.ts'
 import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
+import { practiceRoutes } from './practice/routes.ts'
 import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
 import { seed } from './seed.ts'
@@ -276,6 +277,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await playbackRoutes(api, ctx)
       await faceRoutes(api, ctx)
       await mediaRoutes(api, ctx, mediaKey)
+      await practiceRoutes(api, ctx)
       await activationRoutes(api, ctx)
       await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
     },

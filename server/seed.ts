@@ -5,6 +5,7 @@ import type { Db } from './db/index.ts'
 import { seedProfile } from './profile/seed.ts'
 import { seedFace } from './face/seed.ts'
 import { seedPlayback } from './playback/seed.ts'
+import { seedPractice } from './practice/seed.ts'
 import { seedReference } from './reference/seed.ts'
 import type { Settings } from './settings.ts'
 import { seedSite } from './site/seed.ts'
@@ -21,6 +22,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['profile', seedProfile],
   ['face', seedFace],
   ['playback', seedPlayback],
+  ['practice', seedPractice],
   ['activation', seedActivation],
 ]
 

@@ -44,23 +44,6 @@ function devicesOf(code: string): string[] {
 const deviceIdOf = (page: Page) =>
   page.evaluate(() => JSON.parse(window.localStorage.getItem('local_device_binding_id') ?? 'null') as string | null)
 
-/**
- * Where the profile domain has not arrived on this branch yet, the profile answers with the face
- * the sandbox verifier holds on record; once the service answers itself, its answer stands.
- */
-async function profileWithRecordedFace(page: Page): Promise<void> {
-  await page.route('**/basis/student/profile', async (route) => {
-    const real = await route.fetch()
-    const body = (await real.json().catch(() => null)) as { code?: number } | null
-    if (body?.code === 200) return route.fulfill({ response: real })
-    const faces = app.service.sql(
-      "SELECT f.face_url FROM student_faces f JOIN students s ON s.id = f.student_id JOIN users u ON u.id = s.user_id WHERE u.user_name = ?",
-      DEMO.phone,
-    ) as Array<{ face_url: string }>
-    return route.fulfill({ json: { code: 200, msg: '操作成功', data: { faceUrl: faces[0]?.face_url ?? '' } } })
-  })
-}
-
 describe('course activation', () => {
   it('opens a trial lesson with a card key typed with blanks', TIMEOUT, () =>
     app.withPhone(
@@ -128,7 +111,6 @@ describe('course activation', () => {
     // Each phone is a browser of its own, and so a device of its own.
     const openFormal = async (page: Page) => {
       await signIn(page)
-      await profileWithRecordedFace(page)
       await page.goto(`${FORMAL_PAGE}?id=${id}`)
       return waitForTopPage(page, FORMAL_PAGE)
     }
@@ -205,5 +187,44 @@ describe('course activation', () => {
       await card('QLChemLab9Issued').getByText('未激活', { exact: true }).waitFor()
       assert.equal(await view.getByText('undefined').count(), 0)
       await screenshot('activation-codes')
+
+      await card('QLChemLab9Issued').getByRole('button', { name: /QLChemLab9Issued/ }).tap()
+      await page.getByText('授权码已复制').waitFor()
     }))
+
+  // Runs last: it takes the demo student's recorded face away and spends his waiting authorisation.
+  it('sends a student without a face to record one, and lets him verify on coming back', TIMEOUT, () =>
+    app.withPhone(
+      'activation-formal-no-face',
+      async (phone) => {
+        const { page, screenshot } = phone
+        app.service.sql(
+          'DELETE FROM student_faces WHERE student_id = (SELECT s.id FROM students s JOIN users u ON u.id = s.user_id WHERE u.user_name = ?)',
+          DEMO.phone,
+        )
+        await signIn(page)
+        await page.goto(`${FORMAL_PAGE}?id=${courseIdOf('中考英语听说特训')}`)
+        const view = await waitForTopPage(page, FORMAL_PAGE)
+        await view.getByRole('heading', { name: '未检测到人脸信息' }).waitFor()
+        await screenshot('activation-formal-no-face')
+
+        await view.getByRole('button', { name: '去录入人脸' }).tap()
+        const edit = await waitForTopPage(page, '/pages/mine/info/edit')
+        await edit.getByRole('button', { name: /人脸信息/ }).tap()
+        const camera = page.getByRole('dialog', { name: '拍照' })
+        await camera.getByLabel('相机画面').waitFor()
+        await camera.getByRole('button', { name: '拍照' }).tap()
+        await page.getByText('人脸信息录入成功').waitFor()
+
+        await page.goBack()
+        await waitForTopPage(page, FORMAL_PAGE)
+        await view.getByRole('heading', { name: '请拍摄人脸进行身份验证' }).waitFor()
+        await view.getByRole('button', { name: '打开摄像头验证' }).tap()
+        await camera.getByLabel('相机画面').waitFor()
+        await camera.getByRole('button', { name: '拍照' }).tap()
+        await view.getByRole('heading', { name: '激活绑定成功' }).waitFor()
+        assert.deepEqual(devicesOf('QLSpeak9English1'), [await deviceIdOf(page)])
+      },
+      PHONE,
+    ))
 })

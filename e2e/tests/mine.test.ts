@@ -144,6 +144,7 @@ describe('mine hub', () => {
   it('logs out from the hub and lands on the home page', TIMEOUT, () =>
     app.withPhone('mine-logout', async ({ page }) => {
       await signIn(page)
+      const token = String(await stored(page, 'App-Token'))
       const mine = await openMineTab(page)
       await mine.getByRole('button', { name: '退出当前账号' }).tap()
       const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' })
@@ -151,6 +152,13 @@ describe('mine hub', () => {
       await waitForTopPage(page, HOME)
       await waitForAddress(page, HOME)
       assert.equal(await stored(page, 'App-Token'), null)
+      // The app does not wait for the service's answer, so its revocation may land a moment later.
+      let code: unknown
+      for (let tries = 0; tries < 20 && code !== 401; tries++) {
+        if (tries > 0) await sleep(100)
+        code = (await api('/getInfo', { token })).code
+      }
+      assert.equal(code, 401, 'the old token is revoked on the service')
     }))
 })
 

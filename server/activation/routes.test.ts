@@ -207,6 +207,25 @@ describeService('formal activation', NO_CAPTCHA, (service) => {
     expect(await courseOpen(service, token, await courseId(service, 's1-physics-newton'))).toBe(false)
   })
 
+  it('refuses a grade code on a course of the grade sold for study coins only, before and after it opened the others', async () => {
+    const coinsOnly = await courseId(service, 's1-physics-newton')
+    const tryIt = async (deviceId: string, code?: string) =>
+      (await activateFormal(service, token, { courseId: coinsOnly, deviceId, faceUrl: await uploadPhoto(service, token), code })).body
+    expect((await checkFormal(service, token, { code: 'QLGrade10All2026', courseId: coinsOnly })).body).toMatchObject({ code: 400, msg: MSG.notForCourse })
+    expect(await tryIt('phone-1', 'QLGrade10All2026')).toMatchObject({ code: 400, msg: MSG.notForCourse })
+    const row = await service.db.selectFrom('activation_codes').select('status').where('code', '=', 'QLGrade10All2026').executeTakeFirstOrThrow()
+    expect(row.status).toBe('0')
+
+    // Spent on a course it covers, it still neither opens nor binds the coins-only one.
+    const covered = await courseId(service, 's1-math-function')
+    await activateFormal(service, token, { courseId: covered, deviceId: 'phone-1', faceUrl: await uploadPhoto(service, token), code: 'QLGrade10All2026' })
+    expect((await status(service, token, coinsOnly, '0', 'phone-2')).body.data).toEqual({ status: 'NONE' })
+    expect(await tryIt('phone-2')).toMatchObject({ code: 400, msg: MSG.notAuthorized })
+    expect(await tryIt('phone-2', 'QLGrade10All2026')).toMatchObject({ code: 400, msg: MSG.notForCourse })
+    expect(await courseOpen(service, token, coinsOnly)).toBe(false)
+    expect(await bindingsOf(service, 'QLGrade10All2026')).toEqual(['phone-1'])
+  })
+
   it(`slows guessing: after ${KEY_TRIES.limit} wrong keys even a right one waits`, async () => {
     for (let i = 0; i < KEY_TRIES.limit; i++) {
       expect((await checkFormal(service, token, { code: `WRONG${i}XYZ`, courseId: rational })).body.msg).toBe(MSG.wrongKey)

@@ -18,8 +18,8 @@ const code = (over: Partial<HeldCode> = {}): HeldCode => ({
   ...over,
 })
 const trial = (over: Partial<HeldCode> = {}) => code({ type: '1', maxDevices: 1, ...over })
-const formalCourse: CourseFacts = { id: 10, gradeId: 3, isTrial: '1' }
-const trialCourse: CourseFacts = { id: 10, gradeId: 3, isTrial: '0' }
+const formalCourse: CourseFacts = { id: 10, gradeId: 3, isTrial: '1', opensByCode: true }
+const trialCourse: CourseFacts = { id: 10, gradeId: 3, isTrial: '0', opensByCode: true }
 
 describe('authorisation status of one device', () => {
   it.each<[string, HeldCode[], string]>([
@@ -54,6 +54,8 @@ describe('whether a student may use a code', () => {
     ['a formal code for a trial course', code({ status: '0', studentId: null }), trialCourse, MSG.wrongType['1']],
     ['a code of another course', code({ courseId: 11 }), formalCourse, MSG.notForCourse],
     ['a grade code of another grade', code({ courseId: null, gradeId: 4 }), formalCourse, MSG.notForCourse],
+    ['a grade code for a course of its grade sold for coins only', code({ status: '0', courseId: null, gradeId: 3, studentId: null }), { ...formalCourse, opensByCode: false }, MSG.notForCourse],
+    ['a code of its own for a course sold for coins only', code({ status: '0', studentId: null }), { ...formalCourse, opensByCode: false }, null],
     ['a code another student activated', code({ studentId: 8 }), formalCourse, MSG.used],
     ['a code issued to another student', code({ status: '1', studentId: 8 }), formalCourse, MSG.otherAccount],
     ['my code past its deadline', code({ status: '0', activateDeadline: NOW - 1 }), formalCourse, MSG.deadlinePassed],

@@ -46,6 +46,8 @@ export interface CourseFacts {
   gradeId: number | null
   /** Courses mark a trial lesson with the text "0". */
   isTrial: string
+  /** A course sold for study coins only is covered by no grade code. */
+  opensByCode: boolean
 }
 
 /** The course's own activation type: a trial course takes trial keys. */
@@ -55,7 +57,7 @@ export function courseActivationType(course: CourseFacts): ActivationType {
 
 export function covers(code: Pick<CodeFacts, 'courseId' | 'gradeId'>, course: CourseFacts): boolean {
   if (code.courseId !== null) return code.courseId === course.id
-  return code.gradeId !== null && code.gradeId === course.gradeId
+  return code.gradeId !== null && code.gradeId === course.gradeId && course.opensByCode
 }
 
 /** The status as of `now`: an activation runs out, and so does an unused code past its deadline. */

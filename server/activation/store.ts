@@ -14,6 +14,7 @@ import {
   MSG,
   authorizationStatus,
   courseActivationType,
+  covers,
   effectiveStatus,
   refusalFor,
   type ActivationType,
@@ -66,7 +67,9 @@ const CODE_COLUMNS = [
 /** The course as the activation rules see it; null when there is none. */
 async function findCourse(db: Db, id: number): Promise<CourseFacts | null> {
   const course = await findCatalogueCourse(db, id)
-  return course ? { id: course.id, gradeId: course.gradeId, isTrial: course.isTrial ? '0' : '1' } : null
+  return course
+    ? { id: course.id, gradeId: course.gradeId, isTrial: course.isTrial ? '0' : '1', opensByCode: course.accessModes.includes('code') }
+    : null
 }
 
 /**
@@ -143,7 +146,8 @@ async function heldCodes(db: Db, studentId: number, course: CourseFacts, type: A
     )
     .orderBy('id')
     .execute()
-  return withDevices(db, rows)
+  // The grade match above does not know the course's access modes; covers() does.
+  return (await withDevices(db, rows)).filter((c) => covers(c, course))
 }
 
 export interface AuthorizationAnswer {

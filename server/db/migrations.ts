@@ -8,6 +8,7 @@ import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
+import { practiceMigrations } from '../practice/migrations.ts'
 import { referenceMigrations } from '../reference/migrations.ts'
 import { shareMigrations } from '../share/migrations.ts'
 import { siteMigrations } from '../site/migrations.ts'
@@ -51,5 +52,6 @@ export const migrations: MigrationRegistry = collectMigrations(
   shareMigrations,
   playbackMigrations,
   faceMigrations,
+  practiceMigrations,
   activationMigrations,
 )

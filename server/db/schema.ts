@@ -7,6 +7,7 @@ import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
+import type { PracticeTables } from '../practice/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
 import type { ShareTables } from '../share/tables.ts'
 import type { SiteTables } from '../site/tables.ts'
@@ -26,4 +27,5 @@ export interface Database
     ShareTables,
     PlaybackTables,
     FaceTables,
-    ActivationTables {}
+    ActivationTables,
+    PracticeTables {}

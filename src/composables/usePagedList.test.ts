@@ -47,6 +47,22 @@ describe('usePagedList', () => {
     expect(svc.pending[2].page).toBe(2)
   })
 
+  it('drops a page in flight when a pull-down asks for the first page again', async () => {
+    const svc = pagedService()
+    const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow, pageSize: 2 })
+    const first = paged.reload()
+    svc.pending[0].resolve(page([1, 2], 3))
+    await first
+    const later = paged.loadMore()
+    const refreshed = paged.reload({ keepList: true })
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2])
+    svc.pending[2].resolve(page([2, 3], 2))
+    svc.pending[1].resolve(page([3], 3))
+    await Promise.all([later, refreshed])
+    expect(paged.list.value.map((r) => r.id)).toEqual([2, 3])
+    expect(paged.finished.value).toBe(true)
+  })
+
   it('drops the answer to an earlier reload', async () => {
     const svc = pagedService()
     const paged = usePagedList({ fetchPage: svc.fetchPage, parseRow })

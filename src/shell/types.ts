@@ -248,7 +248,8 @@ export interface TakePhotoOptions {
 export interface Device {
   /** Compressed images; rejects when the student cancels. */
   chooseImage?(opts: ChooseImageOptions): Promise<PickedImage[]>
-  previewImage?(opts: { urls: string[]; current?: string }): void
+  /** `current` is the address, or the position in `urls`, of the picture shown first. */
+  previewImage?(opts: { urls: string[]; current?: string | number }): void
   /** One compressed photo from the camera (never the album); a cancel rejects with "takePhoto:fail cancel". */
   takePhoto?(opts?: TakePhotoOptions): Promise<PickedImage>
   /** Reads one QR code with the camera (never from the album); rejects when cancelled. */

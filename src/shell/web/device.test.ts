@@ -114,6 +114,20 @@ describe('code scanner', () => {
     await expect(second).rejects.toThrow(/cancel/)
   })
 
+  it('turns the camera off when the decoder cannot be loaded', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const camera = fakeCamera()
+    const scan = createScanner(deps({ openCamera: async () => camera.stream, loadDecoder: () => Promise.reject(new Error('chunk')) }))
+    const pending = scan()
+    await settle()
+    await nextTick()
+    expect(camera.track.stop).toHaveBeenCalled()
+    expect(document.body.textContent).toContain('关闭')
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '关闭')!.click()
+    await expect(pending).rejects.toThrow(/cancel/)
+    vi.restoreAllMocks()
+  })
+
   it('tells the student when the camera is refused, and closes on their tap', async () => {
     const refused = new DOMException('denied', 'NotAllowedError')
     const scan = createScanner(deps({ openCamera: () => Promise.reject(refused) }))

@@ -1,10 +1,13 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
-/** Full-screen images to swipe through, starting at `current` when it is one of them. */
-export function previewImage({ urls, current }: { urls: string[]; current?: string }): void {
-  const images = urls.filter((url) => typeof url === 'string' && url !== '')
-  if (images.length === 0) return
-  const start = current === undefined ? 0 : Math.max(0, images.indexOf(current))
-  showImagePreview({ images, startPosition: start, closeable: true, closeOnPopstate: true })
+/**
+ * Full-screen images to swipe through, starting at `current`: an address, or a position in `urls`
+ * (a question may show the same picture twice).
+ */
+export function previewImage({ urls, current }: { urls: string[]; current?: string | number }): void {
+  const kept = urls.map((url, at) => ({ url, at })).filter(({ url }) => typeof url === 'string' && url !== '')
+  if (kept.length === 0) return
+  const found = current === undefined ? 0 : kept.findIndex((k) => (typeof current === 'number' ? k.at === current : k.url === current))
+  showImagePreview({ images: kept.map((k) => k.url), startPosition: Math.max(0, found), closeable: true, closeOnPopstate: true })
 }

@@ -70,6 +70,9 @@ export function createScanner(deps: ScannerDeps = browserScannerDeps): () => Pro
       let video: HTMLVideoElement | undefined
       let timer: number | undefined
       let finished = false
+      // The scan cannot go on (no camera or no decoder); the student is told and closes it.
+      let failed = false
+      const stopCamera = () => stream?.getTracks().forEach((track) => track.stop())
 
       const finish = (text: string | null) => {
         if (finished) return
@@ -77,7 +80,7 @@ export function createScanner(deps: ScannerDeps = browserScannerDeps): () => Pro
         open = false
         window.clearTimeout(timer)
         window.removeEventListener('popstate', cancel)
-        stream?.getTracks().forEach((track) => track.stop())
+        stopCamera()
         view.unmount()
         host.remove()
         if (text === null) reject(new Error('scanCode:fail cancel'))
@@ -100,13 +103,15 @@ export function createScanner(deps: ScannerDeps = browserScannerDeps): () => Pro
         else timer = window.setTimeout(() => look(decode), FRAME_INTERVAL_MS)
       }
 
-      Promise.all([deps.openCamera(), deps.loadDecoder()]).then(
+      // Held as soon as it opens, so that a decoder that fails to load leaves no camera running.
+      const opened = deps.openCamera().then((camera) => {
+        stream = camera
+        if (finished || failed) stopCamera()
+        return camera
+      })
+      Promise.all([opened, deps.loadDecoder()]).then(
         ([camera, decode]) => {
-          stream = camera
-          if (finished) {
-            camera.getTracks().forEach((track) => track.stop())
-            return
-          }
+          if (finished) return
           try {
             if (video) {
               video.srcObject = camera
@@ -121,6 +126,8 @@ export function createScanner(deps: ScannerDeps = browserScannerDeps): () => Pro
           look(decode)
         },
         (error: unknown) => {
+          failed = true
+          stopCamera()
           console.warn('[shell] the scanner could not start:', error instanceof Error || error instanceof DOMException ? error.name : String(error))
           if (!finished) status.value = failureStatus(error)
         },

@@ -82,9 +82,11 @@ describe('profile editor: loading', () => {
   })
 
   it.each([
-    ['the grades', { 'GET /basis/grade/all': refused(500, '系统繁忙') }, ['GET /basis/grade/all']],
-    ['the profile', { 'GET /basis/student/profile': refused(500, '系统繁忙') }, ['GET /basis/grade/all', 'GET /basis/student/profile']],
-  ])('offers a retry and saves nothing when %s cannot be loaded', async (_name, routes, asked) => {
+    ['a refused grade list', { 'GET /basis/grade/all': refused(500, '系统繁忙') }, ['GET /basis/grade/all']],
+    ['a refused profile', { 'GET /basis/student/profile': refused(500, '系统繁忙') }, ['GET /basis/grade/all', 'GET /basis/student/profile']],
+    ['an answer without the profile', { 'GET /basis/student/profile': ok({}) }, ['GET /basis/grade/all', 'GET /basis/student/profile']],
+    ['a profile that is no record', { 'GET /basis/student/profile': ok({ data: '林晓雨' }) }, ['GET /basis/grade/all', 'GET /basis/student/profile']],
+  ])('offers a retry and saves nothing after %s', async (_name, routes, asked) => {
     service(routes)
     const s = await openEditor()
     expect(sentRoutes(t)).toEqual(asked)

@@ -42,11 +42,14 @@ export function useEditScreen() {
     try {
       state.grades = asList(asRecord(await listAllGrade()).data, readGrade)
       const data = asRecord(await getProfile()).data
-      // An account without a profile yet gets none: saving creates it.
       if (isRecord(data)) {
         state.form = readProfile(data)
         state.gradeIndex = state.grades.findIndex((grade) => grade.id === state.form.gradeId)
+      } else if (data !== null) {
+        // No record and no plain "none yet": saving the empty form could blank the real profile.
+        throw new Error('the profile answer holds no profile')
       }
+      // An account without a profile yet (null) starts empty: saving creates it.
       state.status = 'ready'
     } catch (error) {
       console.warn('[profile] the profile could not be loaded:', error instanceof Error ? error.message : String(error))

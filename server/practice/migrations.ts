@@ -1,0 +1,114 @@
+import { sql } from 'kysely'
+import { idColumn } from '../db/dialect.ts'
+import type { MigrationRegistry } from '../db/migrations.ts'
+
+export const practiceMigrations: MigrationRegistry = {
+  '0200_practice': {
+    async up(db) {
+      await db.schema
+        .createTable('knowledge_points')
+        .ifNotExists()
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('grade_id', 'integer', (c) => c.notNull().references('grades.id'))
+        .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('knowledge_points_subject').ifNotExists().on('knowledge_points').columns(['grade_id', 'subject_id', 'sort']).execute()
+
+      await db.schema
+        .createTable('questions')
+        .ifNotExists()
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('grade_id', 'integer', (c) => c.notNull().references('grades.id'))
+        .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id'))
+        .addColumn('course_id', 'integer', (c) => c.references('courses.id'))
+        .addColumn('chapter_id', 'integer', (c) => c.references('course_chapters.id'))
+        .addColumn('knowledge_id', 'integer', (c) => c.references('knowledge_points.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().check(sql`category_id BETWEEN 1 AND 4`))
+        .addColumn('difficulty', 'integer', (c) => c.notNull().check(sql`difficulty BETWEEN 1 AND 5`))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('options', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('analysis', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('question_images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('analysis_images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('exam_score_x100', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('questions_subject').ifNotExists().on('questions').columns(['subject_id', 'difficulty']).execute()
+      await db.schema.createIndex('questions_grade').ifNotExists().on('questions').column('grade_id').execute()
+      await db.schema.createIndex('questions_chapter').ifNotExists().on('questions').column('chapter_id').execute()
+
+      await db.schema
+        .createTable('exam_strategies')
+        .ifNotExists()
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('grade_id', 'integer', (c) => c.notNull().references('grades.id'))
+        .addColumn('subject_id', 'integer', (c) => c.references('subjects.id'))
+        .addColumn('question_count', 'integer', (c) => c.notNull())
+        .addColumn('duration', 'integer', (c) => c.notNull())
+        .addColumn('total_score', 'integer', (c) => c.notNull())
+        .addColumn('difficulty', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('papers')
+        .ifNotExists()
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
+        .addColumn('strategy_id', 'integer', (c) => c.references('exam_strategies.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('total_score', 'integer', (c) => c.notNull())
+        .addColumn('duration', 'integer', (c) => c.notNull())
+        .addColumn('question_ids', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('practice_records')
+        .ifNotExists()
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
+        .addColumn('paper_id', 'integer', (c) => c.references('papers.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('score_x100', 'integer', (c) => c.notNull())
+        .addColumn('duration', 'integer', (c) => c.notNull())
+        .addColumn('result_data', 'text', (c) => c.notNull())
+        .addColumn('total_count', 'integer', (c) => c.notNull())
+        .addColumn('correct_count', 'integer', (c) => c.notNull())
+        .addColumn('accuracy', 'integer', (c) => c.notNull())
+        .addColumn('practice_day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('practice_records_student').ifNotExists().on('practice_records').columns(['student_id', 'created_at']).execute()
+      await db.schema.createIndex('practice_records_day').ifNotExists().on('practice_records').columns(['practice_day', 'student_id']).execute()
+
+      await db.schema
+        .createTable('wrong_questions')
+        .ifNotExists()
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id'))
+        .addColumn('subject_id', 'integer', (c) => c.notNull())
+        .addColumn('error_count', 'integer', (c) => c.notNull())
+        .addColumn('last_error_at', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('wrong_questions_student_question', ['student_id', 'question_id'])
+        .execute()
+      await db.schema.createIndex('wrong_questions_list').ifNotExists().on('wrong_questions').columns(['student_id', 'status', 'last_error_at']).execute()
+    },
+  },
+  // Papers handed out today are counted against a quota, per student.
+  '0201_papers_student': {
+    async up(db) {
+      await db.schema.createIndex('papers_student').ifNotExists().on('papers').columns(['student_id', 'created_at']).execute()
+    },
+  },
+}

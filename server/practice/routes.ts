@@ -1,0 +1,568 @@
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { currentUser, requireUser } from '../auth.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Db } from '../db/index.ts'
+import { ok, refuse } from '../envelope.ts'
+import { studyDay } from '../playback/studyDay.ts'
+import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
+import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
+import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
+import { seededShuffle } from './shuffle.ts'
+import { QUESTION_IMAGES_PATH } from './seed.ts'
+import * as store from './store.ts'
+
+const IMAGES_DIR = fileURLToPath(new URL('./images/', import.meta.url))
+
+// ---- what the requests may carry ----
+
+const ID = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const
+const OPTIONAL_ID = { type: 'string', pattern: '^([1-9][0-9]{0,8})?$' } as const
+const ID_LIST = { type: 'string', pattern: `^([1-9][0-9]{0,8}(,[1-9][0-9]{0,8}){0,${MAX_RECORD_QUESTIONS - 1}})?$` } as const
+const COUNT = { type: 'string', pattern: '^([0-9]{1,3})?$' } as const
+const PAGE = { pageNum: { type: 'string', pattern: '^([1-9][0-9]{0,5})?$' }, pageSize: { type: 'string', pattern: '^([1-9][0-9]?|100)?$' } } as const
+
+export const PRACTICE_TYPES = ['normal', 'chapter', 'random', 'exam', 'daily', 'redo', 'wrong_batch'] as const
+const PRACTICE_TYPE = { type: 'string', enum: ['', ...PRACTICE_TYPES] } as const
+
+// The quiz screen forwards its own page parameters, whatever kind of practice it runs.
+const QUIZ_QUERY = objectSchema({
+  type: PRACTICE_TYPE,
+  subjectId: OPTIONAL_ID,
+  grade: OPTIONAL_ID,
+  difficulty: { type: 'string', pattern: '^([1-5](,[1-5]){0,4})?$' },
+  count: COUNT,
+  knowledgeIds: ID_LIST,
+  courseId: OPTIONAL_ID,
+  chapterIds: ID_LIST,
+  duration: COUNT,
+  title: { type: 'string', maxLength: 100 },
+  id: OPTIONAL_ID,
+  ids: ID_LIST,
+  strategyId: OPTIONAL_ID,
+})
+
+type QuizQuery = Partial<Record<'type' | 'subjectId' | 'grade' | 'difficulty' | 'count' | 'knowledgeIds' | 'courseId' | 'chapterIds' | 'duration' | 'title' | 'id' | 'ids' | 'strategyId', string>>
+
+const RECORD_BODY = objectSchema(
+  {
+    title: { type: 'string', maxLength: 100 },
+    paperId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }, { type: 'null' }] },
+    type: { type: 'string', enum: [...PRACTICE_TYPES] },
+    score: { type: 'number' },
+    duration: { type: 'integer', minimum: 0, maximum: 86_400 },
+    resultData: { type: 'string', minLength: 1, maxLength: 64 * 1024 },
+  },
+  ['title', 'type', 'duration', 'resultData'],
+)
+
+// ---- what the answers carry ----
+
+const INT = { type: 'integer' } as const
+const NUM = { type: 'number' } as const
+const TEXT = { type: 'string' } as const
+const NULLABLE_INT = { type: ['integer', 'null'] } as const
+
+const QUESTION = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: INT,
+    categoryId: INT,
+    difficulty: INT,
+    gradeId: INT,
+    subjectId: INT,
+    subjectName: TEXT,
+    courseId: NULLABLE_INT,
+    chapterId: NULLABLE_INT,
+    knowledgeId: NULLABLE_INT,
+    content: TEXT,
+    options: TEXT,
+    answer: TEXT,
+    analysis: TEXT,
+    questionImageUrls: TEXT,
+    analysisImageUrls: TEXT,
+    videoUrl: TEXT,
+    examScore: { type: ['number', 'null'] },
+  },
+} as const
+
+const RECORD = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: INT,
+    title: TEXT,
+    type: TEXT,
+    name: TEXT,
+    paperId: NULLABLE_INT,
+    score: NUM,
+    duration: INT,
+    resultData: TEXT,
+    totalCount: INT,
+    correctCount: INT,
+    accuracy: INT,
+    createTime: TEXT,
+  },
+} as const
+
+const NAMED = (extra: Record<string, unknown> = {}) => ({ type: 'object', additionalProperties: false, properties: { id: INT, name: TEXT, ...extra } }) as const
+
+// ---- limits ----
+
+export const DEFAULT_COUNT = 10
+export const MAX_COUNT = 100
+/** Records one student may hand in per day: enough for any real day of practice. */
+export const DAILY_RECORD_QUOTA = 300
+/** Papers one student may have generated per day: each one is kept until its record comes. */
+export const DAILY_PAPER_QUOTA = 300
+/** Time counted for one question at the most, so an idle screen does not fill the ranking. */
+export const MAX_SECONDS_PER_QUESTION = 600
+
+const toId = (text: string | undefined): number | null => (text ? Number(text) : null)
+const toIds = (text: string | undefined): number[] => (text ? [...new Set(text.split(',').map(Number))] : [])
+
+function countOf(text: string | undefined, fallback = DEFAULT_COUNT): number {
+  const n = text ? Number(text) : fallback
+  return Math.min(MAX_COUNT, Math.max(1, n || fallback))
+}
+
+const secondsSince = (at: number, now: number): number => Math.max(0, Math.floor((now - at) / 1000))
+
+function studentOf(request: FastifyRequest): number {
+  const { studentId } = currentUser(request)
+  if (studentId === null) throw refuse(403, '当前账号没有学生信息')
+  return studentId
+}
+
+/** The service's own address as the request reached it, for picture links the app uses as they come. */
+function filesBase(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/app-api`
+}
+
+function imageUrls(stored: string, base: string): string {
+  let paths: unknown
+  try {
+    paths = JSON.parse(stored)
+  } catch {
+    return '[]'
+  }
+  if (!Array.isArray(paths)) return '[]'
+  return JSON.stringify(paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => (/^https?:\/\//.test(p) ? p : base + p)))
+}
+
+function questionAnswer(row: store.QuestionRow, base: string) {
+  return {
+    id: row.id,
+    categoryId: row.category_id,
+    difficulty: row.difficulty,
+    gradeId: row.grade_id,
+    subjectId: row.subject_id,
+    subjectName: row.subject_name,
+    courseId: row.course_id,
+    chapterId: row.chapter_id,
+    knowledgeId: row.knowledge_id,
+    content: row.content,
+    options: row.options,
+    answer: row.answer,
+    analysis: row.analysis,
+    questionImageUrls: imageUrls(row.question_images, base),
+    analysisImageUrls: imageUrls(row.analysis_images, base),
+    videoUrl: row.video_url,
+    examScore: row.exam_score_x100 === null ? null : row.exam_score_x100 / 100,
+  }
+}
+
+function recordAnswer(row: store.RecordRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    type: row.type,
+    name: row.name,
+    paperId: row.paper_id,
+    score: row.score_x100 / 100,
+    duration: row.duration,
+    resultData: row.result_data,
+    totalCount: row.total_count,
+    correctCount: row.correct_count,
+    accuracy: row.accuracy,
+    createTime: dateTimeText(row.created_at),
+  }
+}
+
+async function studentGrade(db: Db, studentId: number): Promise<number | null> {
+  return (await store.gradeOfStudent(db, studentId)) ?? (await store.firstGrade(db))
+}
+
+/** The questions a practice of this kind draws. */
+async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number): Promise<store.QuestionRow[]> {
+  const type = query.type || 'normal'
+  const count = countOf(query.count)
+  switch (type) {
+    case 'chapter':
+      return store.drawQuestions(db, { courseId: toId(query.courseId) ?? undefined, chapterIds: toIds(query.chapterIds) }, count)
+    case 'random': {
+      const filter = { subjectId: toId(query.subjectId) ?? undefined, gradeId: toId(query.grade) ?? undefined, knowledgeIds: toIds(query.knowledgeIds) }
+      const strict = await store.drawQuestions(db, { ...filter, difficulties: toIds(query.difficulty) }, count)
+      // Too few of the chosen difficulty: the paper is filled from the other difficulties.
+      if (strict.length >= count) return strict
+      const rest = await store.drawQuestions(db, filter, count)
+      const taken = new Set(strict.map((q) => q.id))
+      return [...strict, ...rest.filter((q) => !taken.has(q.id))].slice(0, count)
+    }
+    case 'exam':
+      return store.drawQuestions(db, { subjectId: toId(query.subjectId) ?? undefined, gradeId: toId(query.grade) ?? undefined }, count)
+    case 'daily': {
+      const subjectId = toId(query.subjectId)
+      if (subjectId === null) return []
+      // The same pick all day long for the same student and subject.
+      const ids = seededShuffle(await store.questionIdsOfSubject(db, subjectId), `${studentId}:${subjectId}:${dayOf(now)}`)
+      return store.questionsByIds(db, ids.slice(0, count))
+    }
+    case 'redo': {
+      const id = toId(query.id)
+      return id === null ? [] : store.questionsByIds(db, [id])
+    }
+    case 'wrong_batch':
+      return store.questionsByIds(db, toIds(query.ids).slice(0, MAX_COUNT))
+    default: {
+      const gradeId = await studentGrade(db, studentId)
+      return store.drawQuestions(db, gradeId === null ? {} : { gradeId }, count)
+    }
+  }
+}
+
+/** A name for the histories: the chapter practised, else the subject with the kind of practice. */
+function recordName(type: string, title: string, questions: readonly store.QuestionRow[], chapterTitle: string | null): string {
+  if (type === 'chapter' && chapterTitle) return chapterTitle
+  if (type === 'redo' || type === 'wrong_batch') return title
+  const subjects = [...new Set(questions.map((q) => q.subject_name))]
+  return subjects.length === 1 ? `${subjects[0]} · ${title}` : title
+}
+
+export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx
+  const auth = requireUser(ctx)
+
+  app.get<{ Querystring: QuizQuery }>(
+    '/course/question/practice',
+    { preHandler: auth, schema: { querystring: QUIZ_QUERY, response: answerSchema({ data: { type: 'array', items: QUESTION } }) } },
+    async (request) => {
+      const rows = await practiceQuestions(db, studentOf(request), request.query, ctx.clock())
+      const base = filesBase(request)
+      return ok({ data: rows.map((row) => questionAnswer(row, base)) })
+    },
+  )
+
+  app.get<{ Querystring: QuizQuery }>(
+    '/course/paper/generate',
+    {
+      preHandler: auth,
+      schema: {
+        querystring: QUIZ_QUERY,
+        response: answerSchema({
+          data: { type: 'object', additionalProperties: false, properties: { id: INT, title: TEXT, totalScore: INT, duration: INT, questions: { type: 'array', items: QUESTION } } },
+        }),
+      },
+    },
+    async (request) => {
+      const studentId = studentOf(request)
+      if ((await store.countPapersSince(db, studentId, startOfDay(ctx.clock()))) >= DAILY_PAPER_QUOTA) {
+        throw refuse(429, '今日生成的试卷过多，请明天再来')
+      }
+      const strategyId = toId(request.query.strategyId)
+      const strategy = strategyId === null ? await store.defaultStrategy(db, await studentGrade(db, studentId)) : await store.findStrategy(db, strategyId)
+      if (!strategy) throw refuse(404, '试卷策略不存在')
+      const rows = await store.drawQuestions(
+        db,
+        { gradeId: strategy.grade_id, subjectId: strategy.subject_id ?? undefined, difficulties: toIds(strategy.difficulty) },
+        strategy.question_count,
+      )
+      if (rows.length === 0) throw refuse(404, '题库中暂无符合该策略的试题')
+      const id = await store.insertPaper(db, {
+        studentId,
+        strategyId: strategy.id,
+        title: strategy.name,
+        totalScore: strategy.total_score,
+        duration: strategy.duration,
+        questionIds: rows.map((r) => r.id),
+        now: ctx.clock(),
+      })
+      const base = filesBase(request)
+      return ok({ data: { id, title: strategy.name, totalScore: strategy.total_score, duration: strategy.duration, questions: rows.map((row) => questionAnswer(row, base)) } })
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/course/question/:id',
+    { preHandler: auth, schema: { params: objectSchema({ id: ID }, ['id']), querystring: NO_QUERY, response: answerSchema({ data: QUESTION }) } },
+    async (request) => {
+      const row = await store.findQuestion(db, Number(request.params.id))
+      if (!row) throw refuse(404, '题目不存在')
+      return ok({ data: questionAnswer(row, filesBase(request)) })
+    },
+  )
+
+  app.post<{ Body: { title: string; paperId?: number | string | null; type: string; score?: number; duration: number; resultData: string } }>(
+    '/course/record',
+    { preHandler: auth, schema: { body: RECORD_BODY, response: answerSchema({ data: { type: 'object', additionalProperties: false, properties: { id: INT, score: NUM } } }) } },
+    async (request) => {
+      const studentId = studentOf(request)
+      const now = ctx.clock()
+      const body = request.body
+      const { questionIds, answers } = parseResultData(body.resultData)
+      if ((await store.countRecordsSince(db, studentId, startOfDay(now))) >= DAILY_RECORD_QUOTA) {
+        throw refuse(429, '今日提交的练习过多，请明天再来')
+      }
+      const questions = await store.questionsByIds(db, questionIds)
+      if (questions.length !== questionIds.length) throw refuse(400, '练习中有不存在的题目')
+
+      const paperId = body.paperId === undefined || body.paperId === null ? null : Number(body.paperId)
+      const paper = paperId === null ? undefined : await store.findOwnPaper(db, paperId, studentId)
+      if (paperId !== null && !paper) throw refuse(400, '试卷不存在')
+
+      const scored = scoreRecord(body.type, questions, answers, paper?.total_score ?? 100)
+      // The time a record may count, as the ranking adds it up: the paper's own length, else ten
+      // minutes a question; and never more than has passed since the paper was handed out or, for
+      // any practice, since the student's last hand-in, since one student practises one thing at a time.
+      const lastAt = await store.lastRecordAt(db, studentId)
+      const bounds = [paper ? paper.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION]
+      if (paper) bounds.push(secondsSince(paper.created_at, now))
+      if (lastAt !== null) bounds.push(secondsSince(lastAt, now))
+      const duration = Math.min(body.duration, ...bounds)
+      const title = body.title.trim() || '练习记录'
+      const chapterId = questions[0]?.chapter_id ?? null
+      const chapterTitle = body.type === 'chapter' && chapterId !== null ? await store.chapterTitle(db, chapterId) : null
+
+      const id = await db.transaction().execute(async (trx) => {
+        const recordId = await store.insertRecord(trx, {
+          student_id: studentId,
+          paper_id: paper?.id ?? null,
+          title,
+          type: body.type,
+          name: recordName(body.type, title, questions, chapterTitle),
+          score_x100: scored.scoreX100,
+          duration,
+          result_data: JSON.stringify({ questions: questionIds, answers, totalCount: scored.totalCount, correctCount: scored.correctCount, accuracy: scored.accuracy }),
+          total_count: scored.totalCount,
+          correct_count: scored.correctCount,
+          accuracy: scored.accuracy,
+          practice_day: dayOf(now),
+          created_at: now,
+        })
+        const wrong = new Set(scored.wrongIds)
+        for (const question of questions) {
+          if (wrong.has(question.id)) await store.recordWrongAnswer(trx, studentId, question, now)
+        }
+        return recordId
+      })
+      return ok({ data: { id, score: scored.scoreX100 / 100 } })
+    },
+  )
+
+  app.get<{ Querystring: { pageNum?: string; pageSize?: string; type?: string } }>(
+    '/course/record/list',
+    {
+      preHandler: auth,
+      schema: { querystring: objectSchema({ ...PAGE, type: PRACTICE_TYPE }), response: answerSchema({ rows: { type: 'array', items: RECORD }, total: INT }) },
+    },
+    async (request) => {
+      const { pageNum, pageSize, type } = request.query
+      const page = await store.listRecords(db, studentOf(request), type || null, Number(pageNum || 1), Number(pageSize || 10))
+      return ok({ rows: page.rows.map(recordAnswer), total: page.total })
+    },
+  )
+
+  app.get<{ Querystring: { studentId?: string } }>(
+    '/course/record/stats',
+    {
+      preHandler: auth,
+      schema: {
+        querystring: objectSchema({ studentId: OPTIONAL_ID }),
+        response: answerSchema({
+          data: {
+            type: 'object',
+            additionalProperties: false,
+            properties: {
+              total_record: INT,
+              totalRecord: INT,
+              avg_score: NUM,
+              today_count: INT,
+              accuracy: NUM,
+              practice_days: INT,
+              practiceDays: INT,
+              achievement_count: INT,
+              streak_days: INT,
+            },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      // Always the caller's own figures: another student's id is not a key to them.
+      const studentId = studentOf(request)
+      const now = ctx.clock()
+      const [all, today, days] = await Promise.all([
+        store.recordTotals(db, studentId),
+        store.recordTotals(db, studentId, startOfDay(now)),
+        store.practiceDays(db, studentId),
+      ])
+      return ok({
+        data: {
+          total_record: all.records,
+          totalRecord: all.records,
+          avg_score: all.records > 0 ? roundHalfUp(all.scoreX100Sum / all.records / 10) / 10 : 0,
+          today_count: today.records,
+          accuracy: all.questions > 0 ? Math.round((all.correct / all.questions) * 10_000) / 10_000 : 0,
+          practice_days: days.length,
+          practiceDays: days.length,
+          achievement_count: all.excellent,
+          streak_days: streakDays(new Set(days), now),
+        },
+      })
+    },
+  )
+
+  app.get<{ Querystring: { gradeId?: string } }>(
+    '/course/strategy/list',
+    {
+      preHandler: auth,
+      schema: {
+        querystring: objectSchema({ ...PAGE, gradeId: OPTIONAL_ID }),
+        response: answerSchema({
+          rows: { type: 'array', items: NAMED({ gradeId: INT, subjectId: NULLABLE_INT, questionCount: INT, duration: INT, totalScore: INT, isDefault: INT }) },
+          total: INT,
+        }),
+      },
+    },
+    async (request) => {
+      const rows = await store.listStrategies(db, toId(request.query.gradeId))
+      return ok({ rows, total: rows.length })
+    },
+  )
+
+  app.get<{ Querystring: { gradeId?: string; subjectId?: string } }>(
+    '/course/knowledge/list',
+    {
+      preHandler: auth,
+      schema: {
+        querystring: objectSchema({ ...PAGE, gradeId: OPTIONAL_ID, subjectId: OPTIONAL_ID }),
+        response: answerSchema({ rows: { type: 'array', items: NAMED({ gradeId: INT, subjectId: INT }) }, total: INT }),
+      },
+    },
+    async (request) => {
+      const rows = await store.listKnowledge(db, toId(request.query.gradeId), toId(request.query.subjectId))
+      return ok({ rows, total: rows.length })
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/course/knowledge/:id',
+    { preHandler: auth, schema: { params: objectSchema({ id: ID }, ['id']), querystring: NO_QUERY, response: answerSchema({ data: NAMED({ gradeId: INT, subjectId: INT }) }) } },
+    async (request) => {
+      const row = await store.findKnowledge(db, Number(request.params.id))
+      if (!row) throw refuse(404, '知识点不存在')
+      return ok({ data: row })
+    },
+  )
+
+  // The bank's figures ship with the service; a name is a plain file name, nothing more.
+  app.get<{ Params: { name: string } }>(
+    `${QUESTION_IMAGES_PATH}:name`,
+    { schema: { params: objectSchema({ name: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.webp$' } }, ['name']) } },
+    async (request, reply) => {
+      let bytes: Buffer
+      try {
+        bytes = await readFile(IMAGES_DIR + request.params.name)
+      } catch {
+        throw refuse(404, '文件不存在')
+      }
+      return reply.type('image/webp').header('cache-control', 'public, max-age=86400').send(bytes)
+    },
+  )
+
+  // ---- the wrong-question book ----
+
+  app.get('/basis/wrong/count', { preHandler: auth, schema: { querystring: NO_QUERY, response: answerSchema({ data: INT }) } }, async (request) =>
+    ok({ data: await store.countWrong(db, studentOf(request)) }),
+  )
+
+  app.get<{ Querystring: { pageNum?: string; pageSize?: string; subjectId?: string; status?: string } }>(
+    '/basis/wrong/list',
+    {
+      preHandler: auth,
+      schema: {
+        querystring: objectSchema({ ...PAGE, subjectId: OPTIONAL_ID, status: { type: 'string', enum: ['', '0', '1'] } }),
+        response: answerSchema({
+          rows: {
+            type: 'array',
+            items: {
+              type: 'object',
+              additionalProperties: false,
+              properties: { id: INT, questionId: INT, subjectId: INT, categoryId: INT, questionContent: TEXT, errorCount: INT, lastErrorTime: TEXT, status: TEXT },
+            },
+          },
+          total: INT,
+        }),
+      },
+    },
+    async (request) => {
+      const { pageNum, pageSize, subjectId, status } = request.query
+      const page = await store.listWrong(db, studentOf(request), status || '0', toId(subjectId), Number(pageNum || 1), Number(pageSize || 10))
+      return ok({
+        rows: page.rows.map(({ lastErrorAt, ...row }) => ({ ...row, lastErrorTime: dateTimeText(Number(lastErrorAt)) })),
+        total: page.total,
+      })
+    },
+  )
+
+  app.put<{ Body: { id: number | string; status: string } }>(
+    '/basis/wrong',
+    {
+      preHandler: auth,
+      schema: {
+        body: objectSchema({ id: { anyOf: [{ type: 'integer', minimum: 1 }, ID] }, status: { type: 'string', enum: ['0', '1'] } }, ['id', 'status']),
+        response: answerSchema({}),
+      },
+    },
+    async (request) => {
+      const changed = await store.setWrongStatus(db, studentOf(request), Number(request.body.id), request.body.status)
+      if (!changed) throw refuse(404, '错题不存在')
+      return ok()
+    },
+  )
+
+  app.delete<{ Params: { id: string } }>(
+    '/basis/wrong/:id',
+    { preHandler: auth, schema: { params: objectSchema({ id: ID }, ['id']), querystring: NO_QUERY, response: answerSchema({}) } },
+    async (request) => {
+      const removed = await store.deleteWrong(db, studentOf(request), Number(request.params.id))
+      if (!removed) throw refuse(404, '错题不存在')
+      return ok()
+    },
+  )
+
+  // ---- ranking ----
+
+  app.get<{ Querystring: { rankingType?: string } }>(
+    '/basis/student/topList',
+    {
+      schema: {
+        querystring: objectSchema({ rankingType: { type: 'string', enum: ['', 'today', 'year'] } }),
+        // Names, avatars and time only: nothing that reaches another student.
+        response: answerSchema({
+          data: { type: 'array', items: { type: 'object', additionalProperties: false, properties: { name: TEXT, avatar: TEXT, totalDuration: INT } } },
+        }),
+      },
+    },
+    async (request) => {
+      const now = ctx.clock()
+      const year = request.query.rankingType === 'year'
+      // Lesson time is kept per day of the study calendar; practice time by the moment.
+      const today = studyDay(now, ctx.settings.studyTimeZone)
+      const since = year ? { at: startOfYear(now), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now), day: today }
+      return ok({ data: await store.topByStudyTime(db, since, year ? 50 : 10) })
+    },
+  )
+}

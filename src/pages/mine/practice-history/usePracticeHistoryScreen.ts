@@ -1,0 +1,132 @@
+import { computed, reactive } from 'vue'
+import { onLoad, onReachBottom, shell } from '@/shell'
+import { getPracticeStats, listRecord } from '@/api/practice'
+import { navigateBack, switchTab } from '@/core/navigation'
+import { asNumber, asRecord } from '@/core/parse'
+import { readStatusBarHeight } from '@/composables/statusBarHeight'
+import { usePagedList } from '@/composables/usePagedList'
+import { useRecordReopen } from '@/composables/useRecordReopen'
+import { readRecordRow, type PracticeRecordRow } from '@/utils/practiceRecord'
+import { formatDuration, formatTime, getScoreColor } from './historyFormat'
+
+export const TABS = [
+  { label: '模拟考试', type: 'exam', color: '#3B82F6', lightColor: '#EFF6FF' },
+  { label: '随机组卷', type: 'random', color: '#8B5CF6', lightColor: '#F5F3FF' },
+  { label: '章节练习', type: 'chapter', color: '#10B981', lightColor: '#ECFDF5' },
+  { label: '每日一练', type: 'daily', color: '#F59E0B', lightColor: '#FFFBEB' },
+] as const
+
+export const PAGE_SIZE = 10
+
+export interface RecordCard {
+  record: PracticeRecordRow
+  name: string
+  accuracyText: string
+  accuracyColor: string
+  countText: string
+  correctText: string
+  durationText: string
+  timeText: string
+}
+
+export function usePracticeHistoryScreen() {
+  const state = reactive({
+    statusBarHeight: 20,
+    tabs: TABS,
+    currentTab: 0,
+    summary: { total: 0, accuracy: 0, days: 0 },
+    pageSize: PAGE_SIZE,
+  })
+
+  const paged = usePagedList<PracticeRecordRow>({
+    pageSize: PAGE_SIZE,
+    fetchPage: (pageNum, pageSize) => listRecord({ type: TABS[state.currentTab].type, pageNum, pageSize }),
+    parseRow: readRecordRow,
+  })
+  const { reopen } = useRecordReopen()
+
+  const recordList = paged.list
+  const loading = computed(() => paged.status.value === 'loading')
+  const noMore = paged.finished
+  const pageNum = paged.pageNum
+  const tab = computed(() => TABS[state.currentTab])
+  const cards = computed<RecordCard[]>(() => {
+    const now = shell.clock.now()
+    return recordList.value.map((record) => ({
+      record,
+      name: record.name || '练习记录',
+      accuracyText: record.accuracy === null ? '--' : `${record.accuracy}%`,
+      accuracyColor: getScoreColor(record.accuracy),
+      countText: `${record.totalCount}题`,
+      correctText: `答对 ${record.correctCount}题`,
+      durationText: formatDuration(record.duration),
+      timeText: formatTime(record.createTime || record.submitTime, now),
+    }))
+  })
+
+  async function loadSummary(): Promise<void> {
+    try {
+      const data = asRecord((await getPracticeStats()).data)
+      const accuracy = data.accuracy
+      state.summary = {
+        total: asNumber(data.total_record ?? data.totalRecord),
+        accuracy: accuracy === undefined || accuracy === null ? 0 : Math.round(asNumber(accuracy) * 100),
+        days: asNumber(data.practice_days ?? data.practiceDays),
+      }
+    } catch {
+      // The figures stay at 0.
+    }
+  }
+
+  function loadRecords(restart: boolean): Promise<void> {
+    return restart ? paged.reload() : paged.loadMore()
+  }
+
+  function switchTabAt(index: number): void {
+    if (index === state.currentTab || !TABS[index]) return
+    state.currentTab = index
+    // The page of the tab left behind, if still on its way, is dropped.
+    void loadRecords(true)
+  }
+
+  function loadMore(): Promise<void> {
+    return loadRecords(false)
+  }
+
+  function handleViewDetail(card: RecordCard): Promise<void> {
+    return reopen(card.record)
+  }
+
+  function goBack(): void {
+    void navigateBack()
+  }
+
+  function goPractice(): void {
+    void switchTab('/pages/practice/index')
+  }
+
+  onLoad(() => {
+    state.statusBarHeight = readStatusBarHeight()
+    void loadSummary()
+    void loadRecords(true)
+  })
+
+  onReachBottom(() => {
+    void loadMore()
+  })
+
+  return reactive({
+    state,
+    recordList,
+    loading,
+    noMore,
+    pageNum,
+    tab,
+    cards,
+    switchTab: switchTabAt,
+    loadMore,
+    handleViewDetail,
+    goBack,
+    goPractice,
+  })
+}

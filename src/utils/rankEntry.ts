@@ -1,0 +1,23 @@
+import { getConfigBaseUrl } from '@/core/resource'
+import { asRecord, asString } from '@/core/parse'
+import { formatStudyDuration } from './studyDuration'
+
+export const FALLBACK_AVATAR = '/static/logo.png'
+
+export interface RankEntry {
+  avatarUrl: string
+  name: string
+  durationText: string
+  phone: string
+}
+
+/** One ranking row as the screens show it. */
+export function readRankEntry(raw: unknown): RankEntry {
+  const row = asRecord(raw)
+  return {
+    avatarUrl: getConfigBaseUrl(row.avatar) || FALLBACK_AVATAR,
+    name: asString(row.name),
+    durationText: formatStudyDuration(row.totalDuration),
+    phone: asString(row.phone),
+  }
+}
