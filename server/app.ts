@@ -12,6 +12,7 @@ import { accountRoutes } from './accounts/routes.ts'
 import { activationRoutes } from './activation/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
+import { firstHomeBannerPath } from './catalogue/store.ts'
 import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
 import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
@@ -57,6 +58,8 @@ export interface BuildOptions {
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0]
+/** Addresses that open the home page, as every start does. */
+const ENTRY_PATHS = new Set(['/', '/index.html', '/pages/index'])
 
 // The app's own pages: no outside scripts, styles, images or frames, and no page may frame them.
 // Inline styles stay: the page shell and the components set them.
@@ -208,9 +211,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('content-security-policy', APP_CSP)
       reply.header('x-frame-options', 'DENY')
       reply.header('referrer-policy', 'no-referrer')
+      if (ENTRY_PATHS.has(path) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        await hintHomeBanner(reply)
+      }
     }
     return payload
   })
+
+  // The home page's largest picture is its first banner: the browser fetches it with the HTML
+  // instead of after the app's code and the banner list.
+  async function hintHomeBanner(reply: FastifyReply): Promise<void> {
+    try {
+      const banner = await firstHomeBannerPath(db)
+      const hints = [`<${API_PREFIX}/system/banner/list?status=0&position=home>; rel=preload; as=fetch; crossorigin`]
+      if (banner) hints.push(`<${API_PREFIX}${banner}>; rel=preload; as=image; fetchpriority=high`)
+      reply.header('link', hints.join(', '))
+    } catch (error) {
+      // A hint only: the page loads the same without it.
+      app.log.warn({ err: error }, 'home banner hint failed')
+    }
+  }
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },

@@ -96,6 +96,33 @@ describe('the built app', () => {
   it('does not fall back for other methods', async () => {
     expect((await service.app.inject({ method: 'POST', url: '/pages/login' })).statusCode).toBe(404)
   })
+
+  it('has the browser fetch the home banners and the first picture with the entry page only', async () => {
+    const first = await service.db
+      .selectFrom('banners')
+      .select(['id', 'image'])
+      .where('position', '=', 'home')
+      .where('status', '=', '0')
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const link = async (url: string) => (await service.app.inject({ method: 'GET', url })).headers.link
+    for (const url of ['/', '/pages/index']) {
+      expect(await link(url)).toBe(
+        `</app-api/system/banner/list?status=0&position=home>; rel=preload; as=fetch; crossorigin, </app-api${first.image}>; rel=preload; as=image; fetchpriority=high`,
+      )
+    }
+    for (const url of ['/pages/login', '/assets/index-abc123.js', '/app-api/system/banner/list?status=0&position=home']) {
+      expect(await link(url)).toBeUndefined()
+    }
+    // A stored address that could break out of the header is no hint.
+    await service.db.updateTable('banners').set({ image: '/x.webp>; rel=preload; as=script, <https://evil.example/a.js' }).where('id', '=', first.id).execute()
+    try {
+      expect(await link('/')).toBe('</app-api/system/banner/list?status=0&position=home>; rel=preload; as=fetch; crossorigin')
+    } finally {
+      await service.db.updateTable('banners').set({ image: first.image }).where('id', '=', first.id).execute()
+    }
+  })
 })
 
 describe('without a build', () => {

@@ -188,6 +188,9 @@ describe('courses not open, and the exchanged video', () => {
         await locked.getByText('购买课程后输入激活码完成开通').waitFor()
         await locked.getByRole('button', { name: '购买后激活' }).waitFor()
         assert.equal(await locked.getByText('上次学至').count(), 0)
+        // Each figure stands over its name: "7" over "课时".
+        const [figure, term] = await Promise.all([locked.getByRole('definition').first().boundingBox(), locked.getByRole('term').first().boundingBox()])
+        assert.ok(figure && term && figure.y < term.y, 'the lessons figure stands above "课时"')
         await screenshot('course-detail-locked')
 
         const expired = await openPage(page, `${DETAIL}?id=${courseId('中国的自然环境')}`)

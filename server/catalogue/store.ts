@@ -160,23 +160,6 @@ export interface CourseOrder {
 
 type CourseScope = ExpressionBuilder<Database & { c: CourseTable }, 'c'>
 
-// Off-shelf courses stay out of every list; a student who holds one still opens it by id.
-function matches(filter: CourseFilter) {
-  return (eb: CourseScope) => {
-    const terms = [eb('c.status', '=', '0')]
-    if (filter.status !== undefined) terms.push(eb('c.status', '=', filter.status))
-    if (filter.gradeId !== undefined) terms.push(eb('c.grade_id', '=', filter.gradeId))
-    if (filter.subjectId !== undefined) terms.push(eb('c.subject_id', '=', filter.subjectId))
-    if (filter.categoryId !== undefined) terms.push(eb('c.category_id', '=', filter.categoryId))
-    if (filter.isHot !== undefined) terms.push(eb('c.is_hot', '=', filter.isHot))
-    if (filter.isTrial !== undefined) terms.push(eb('c.is_trial', '=', filter.isTrial))
-    if (filter.name !== undefined && filter.name !== '') {
-      terms.push(eb(sql<string>`lower(${eb.ref('c.name')})`, 'like', sql<string>`${containsPattern(filter.name)} escape '\\'`))
-    }
-    return eb.and(terms)
-  }
-}
-
 const chapterCount = (eb: CourseScope) =>
   eb.selectFrom('course_chapters as ch').select((e) => e.fn.countAll().as('n')).whereRef('ch.course_id', '=', 'c.id')
 
@@ -240,6 +223,30 @@ function courseCard(row: CourseRow, state: EntitlementState) {
 
 export type CourseCard = ReturnType<typeof courseCard>
 
+// Off-shelf courses stay out of every list; a student who holds one still opens it by id.
+// Written as SQL: the course list is the service's busiest read, and building it through the
+// query builder cost as much time as running it.
+function listTerms(filter: CourseFilter) {
+  const terms = [sql`c.status = '0'`]
+  if (filter.status !== undefined) terms.push(sql`c.status = ${filter.status}`)
+  if (filter.gradeId !== undefined) terms.push(sql`c.grade_id = ${filter.gradeId}`)
+  if (filter.subjectId !== undefined) terms.push(sql`c.subject_id = ${filter.subjectId}`)
+  if (filter.categoryId !== undefined) terms.push(sql`c.category_id = ${filter.categoryId}`)
+  if (filter.isHot !== undefined) terms.push(sql`c.is_hot = ${filter.isHot}`)
+  if (filter.isTrial !== undefined) terms.push(sql`c.is_trial = ${filter.isTrial}`)
+  if (filter.name !== undefined && filter.name !== '') {
+    terms.push(sql`lower(c.name) like ${containsPattern(filter.name)} escape '\\'`)
+  }
+  return sql.join(terms, sql` and `)
+}
+
+type CourseListRow = CourseRow & {
+  total_count: unknown
+  source: EntitlementSource | null
+  granted_at: unknown
+  expires_at: unknown
+}
+
 export async function listCourses(
   db: Db,
   filter: CourseFilter,
@@ -247,37 +254,42 @@ export async function listCourses(
   page: Page,
   viewer: Viewer,
 ): Promise<{ rows: CourseCard[]; total: number }> {
-  const where = matches(filter)
   const { studentId } = viewer
+  const where = listTerms(filter)
   // The total rides along as a window count, and the student's entitlements as a join, so a
-  // page costs one round trip.
-  let query = courseQuery(db)
-    .select((eb) => eb.fn.countAll().over().as('total_count'))
-    .$if(studentId !== null, (qb) =>
-      qb
-        .leftJoin('course_entitlements as e', (join) => join.onRef('e.course_id', '=', 'c.id').on('e.student_id', '=', studentId as number))
-        .select(['e.source', 'e.granted_at', 'e.expires_at']),
-    )
-    .where(where)
-  if (order) query = query.orderBy(COURSE_ORDER_COLUMNS[order.column], order.direction)
-  // The id last keeps pages stable when the chosen column has ties. Limit and offset are numbers
-  // checked by the route, written in as literals: bound as parameters, they made this query take
-  // twice as long on SQLite.
-  const rows = await query
-    .orderBy('c.sort')
-    .orderBy('c.id')
-    .limit(sql.lit(page.pageSize))
-    .offset(sql.lit(offsetOf(page)))
-    .execute()
+  // page costs one round trip. The order column comes from COURSE_ORDER_COLUMNS only, the id
+  // last keeps pages stable when it has ties. Limit and offset are numbers checked by the route,
+  // written in as literals: bound as parameters, they made this query take twice as long on SQLite.
+  const held =
+    studentId === null
+      ? { columns: sql`null as source, null as granted_at, null as expires_at`, join: sql`` }
+      : {
+          columns: sql`e.source, e.granted_at, e.expires_at`,
+          join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${studentId}`,
+        }
+  const orderBy = order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
+  const { rows } = await sql<CourseListRow>`
+    select c.id, c.name, c.cover, c.grade_id, g.name as grade_name, c.subject_id, s.name as subject_name,
+      c.category_id, c.teacher_name, c.access_modes, c.price, c.pay_unit, c.is_hot, c.is_trial, c.created_at,
+      (select count(*) from course_chapters ch where ch.course_id = c.id) as lessons,
+      (select coalesce(sum(ch.duration_seconds), 0) from course_chapters ch where ch.course_id = c.id) as seconds,
+      count(*) over () as total_count, ${held.columns}
+    from courses c
+      inner join grades g on g.id = c.grade_id
+      inner join subjects s on s.id = c.subject_id
+      ${held.join}
+    where ${where}
+    order by ${orderBy}c.sort, c.id
+    limit ${sql.lit(page.pageSize)} offset ${sql.lit(offsetOf(page))}`.execute(db)
   // Past the last page there is no row to carry the total.
   const total = rows.length
     ? num(rows[0].total_count)
     : page.pageNum === 1
       ? 0
-      : num((await db.selectFrom('courses as c').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow()).n)
-  const held = (row: (typeof rows)[number]) =>
+      : num((await sql<{ n: unknown }>`select count(*) as n from courses c where ${where}`.execute(db)).rows[0]?.n)
+  const stateOfRow = (row: CourseListRow) =>
     row.source ? stateOf({ source: row.source, granted_at: row.granted_at, expires_at: row.expires_at }, viewer.now) : NOT_HELD
-  return { rows: rows.map((row) => courseCard(row, held(row))), total }
+  return { rows: rows.map((row) => courseCard(row, stateOfRow(row))), total }
 }
 
 /** What other domains need to price, open or grant a course. */
@@ -412,6 +424,27 @@ export async function listBanners(db: Db, position: 'home' | 'course' | null) {
     sort: row.sort,
     createTime: displayTime(num(row.created_at)),
   }))
+}
+
+// A stored path as the seed and uploads write it: nothing that could break out of a header.
+const PLAIN_PATH = /^\/[A-Za-z0-9._~/-]+$/
+
+/**
+ * The first home banner's stored path, for the entry page to fetch with its own HTML, or null
+ * when there is none or it is held elsewhere.
+ */
+export async function firstHomeBannerPath(db: Db): Promise<string | null> {
+  const row = await db
+    .selectFrom('banners')
+    .select('image')
+    .where('status', '=', '0')
+    .where('position', '=', 'home')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  const path = row?.image.trim() ?? ''
+  return PLAIN_PATH.test(path) && !path.includes('..') ? path : null
 }
 
 export async function findBanner(db: Db, id: number) {

@@ -61,4 +61,21 @@ export const playbackMigrations: MigrationRegistry = {
       await db.schema.dropTable('chapter_videos').execute()
     },
   },
+  '0302_formal_course_shares': {
+    // A formal course's chapter with the course's own id was once taken for a whole trial lesson,
+    // which put the course's share at that chapter's; the share only ever grows, so it is set again.
+    async up(db) {
+      const { rows } = await sql<{ student_id: number; course_id: number }>`
+        SELECT p.student_id, p.course_id FROM course_progress p
+        JOIN courses c ON c.id = p.course_id AND c.is_trial <> '0'
+        JOIN chapter_progress cp ON cp.student_id = p.student_id AND cp.course_id = p.course_id AND cp.chapter_id = p.course_id`.execute(db)
+      for (const { student_id: studentId, course_id: courseId } of rows) {
+        const { rows: sums } = await sql<{ total: number | string | null }>`
+          SELECT SUM(progress_hundredths) AS total FROM chapter_progress WHERE student_id = ${studentId} AND course_id = ${courseId}`.execute(db)
+        const { rows: counts } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM course_chapters WHERE course_id = ${courseId}`.execute(db)
+        const share = Math.min(10000, Math.floor(Number(sums[0]?.total ?? 0) / Math.max(1, Number(counts[0]?.n ?? 0))))
+        await sql`UPDATE course_progress SET progress_hundredths = ${share} WHERE student_id = ${studentId} AND course_id = ${courseId}`.execute(db)
+      }
+    },
+  },
 }

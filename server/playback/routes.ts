@@ -131,6 +131,7 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         progressHundredths,
         finished: progressHundredths >= FINISHED_FROM_HUNDREDTHS,
         pieceCount,
+        trial: course.isTrial,
         now,
         day: today(),
       })

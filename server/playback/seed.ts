@@ -1,5 +1,5 @@
 // Gives every chapter and trial lesson one of the committed videos, and the demo student a
-// history: a formal course half studied, a course bought with coins begun, a trial lesson begun,
+// history: a formal course begun, a course bought with coins begun, a trial lesson begun,
 // an expired course once finished, and a week of study for the activity chart.
 import { COURSES, DAY_MS } from '../catalogue/content.ts'
 import type { Db } from '../db/index.ts'
@@ -68,7 +68,7 @@ async function seedDemoStudy(db: Db, settings: Settings, now: number): Promise<v
 
   for (const seed of DEMO_STUDY) {
     const name = COURSES.find((c) => c.key === seed.courseKey)?.name
-    const course = name ? await db.selectFrom('courses').select('id').where('name', '=', name).executeTakeFirst() : undefined
+    const course = name ? await db.selectFrom('courses').select(['id', 'is_trial']).where('name', '=', name).executeTakeFirst() : undefined
     if (!course) continue
     const chapters = await db.selectFrom('course_chapters').select('id').where('course_id', '=', course.id).orderBy('sort').orderBy('id').execute()
     const chapterId = seed.piece === 'lesson' ? course.id : chapters[seed.piece]?.id
@@ -87,6 +87,7 @@ async function seedDemoStudy(db: Db, settings: Settings, now: number): Promise<v
       progressHundredths: Math.round(seed.share * 10000),
       finished: seed.share >= 0.95,
       pieceCount: seed.piece === 'lesson' ? 1 : Math.max(1, chapters.length),
+      trial: course.is_trial === '0',
       now: at,
       day: day(seed.daysAgo),
     })

@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { describeService } from '../testSupport.ts'
 import { chapterStates, courseStates, creditedSeconds, saveProgress, studyStats, type PieceReport } from './store.ts'
+import { playbackMigrations } from './migrations.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 
 describeService('course state', {}, (service) => {
@@ -28,6 +30,7 @@ describeService('course state', {}, (service) => {
       progressHundredths: 0,
       finished: false,
       pieceCount: 2,
+      trial: false,
       now: service.now(),
       day: '2026-03-02',
       ...over,
@@ -56,11 +59,30 @@ describeService('course state', {}, (service) => {
 
   it('takes the better of a lesson watched whole and its chapters, never a mix', async () => {
     const studentId = await newStudent()
-    await report(studentId, { courseId: 9, chapterId: 9, lastPosition: 7, progressHundredths: 3500, pieceCount: 1 })
-    await report(studentId, { courseId: 9, chapterId: 91, lastPosition: 16, progressHundredths: 10000, pieceCount: 3 })
+    const lesson = { courseId: 9, trial: true }
+    await report(studentId, { ...lesson, chapterId: 9, lastPosition: 7, progressHundredths: 3500, pieceCount: 1 })
+    await report(studentId, { ...lesson, chapterId: 91, lastPosition: 16, progressHundredths: 10000, pieceCount: 3 })
     expect((await courseStates(service.db, studentId, [9])).get(9)?.progressHundredths).toBe(3500)
-    await report(studentId, { courseId: 9, chapterId: 92, lastPosition: 16, progressHundredths: 10000, pieceCount: 3 })
+    await report(studentId, { ...lesson, chapterId: 92, lastPosition: 16, progressHundredths: 10000, pieceCount: 3 })
     expect((await courseStates(service.db, studentId, [9])).get(9)?.progressHundredths).toBe(6666)
+  })
+
+  it('counts a chapter that shares its course\'s id as a chapter of a formal course, not as a whole lesson', async () => {
+    // The demo's first course has a first chapter of the same id.
+    const studentId = await newStudent()
+    await report(studentId, { courseId: 1, chapterId: 1, lastPosition: 40, progressHundredths: 6250, pieceCount: 7 })
+    expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(892)
+    await report(studentId, { courseId: 1, chapterId: 2, lastPosition: 60, progressHundredths: 10000, pieceCount: 7 })
+    expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(2321)
+  })
+
+  it('sets again the share of a formal course that such a chapter once put at its own', async () => {
+    const studentId = await newStudent()
+    const at = { student_id: studentId, course_id: 1, created_at: 0, updated_at: 0 }
+    await service.db.insertInto('chapter_progress').values({ ...at, chapter_id: 1, progress_hundredths: 6250, status: '0', last_position: 40 }).execute()
+    await service.db.insertInto('course_progress').values({ ...at, progress_hundredths: 6250, last_chapter_id: 1 }).execute()
+    await playbackMigrations['0302_formal_course_shares'].up(service.db as unknown as Kysely<unknown>)
+    expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(892)
   })
 
   it('counts forward watching, at most the time that passed, into the day', async () => {
@@ -89,7 +111,7 @@ describeService('course state', {}, (service) => {
 
   it('saves two reports of one piece that arrive together', async () => {
     const studentId = await newStudent()
-    const base = { studentId, courseId: 5, chapterId: 31, finished: false, pieceCount: 1, now: service.now(), day: '2026-03-02' }
+    const base = { studentId, courseId: 5, chapterId: 31, finished: false, pieceCount: 1, trial: false, now: service.now(), day: '2026-03-02' }
     await Promise.all([
       saveProgress(service.db, { ...base, lastPosition: 20, progressHundredths: 2000 }),
       saveProgress(service.db, { ...base, lastPosition: 30, progressHundredths: 3000 }),

@@ -15,6 +15,11 @@ export interface PieceReport {
   finished: boolean
   /** How many pieces the course has: its share is the sum of theirs over this count. */
   pieceCount: number
+  /**
+   * The course is a trial lesson, whose own id may stand for the lesson watched as one piece.
+   * In any other course a piece with the course's id is a chapter like the others.
+   */
+  trial: boolean
   now: number
   /** The study day of `now`, YYYY-MM-DD. */
   day: string
@@ -83,14 +88,14 @@ export async function saveProgress(db: Db, report: PieceReport): Promise<void> {
 
     // A trial lesson may be watched as one piece (its own id) or chapter by chapter on the course
     // page; the course's share is the better of the two, never a mix.
-    const lesson = chapterId === courseId
-    const sum = await trx
+    const lesson = report.trial && chapterId === courseId
+    let pieces = trx
       .selectFrom('chapter_progress')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('progress_hundredths'), sql.lit(0)).as('total'))
       .where('student_id', '=', studentId)
       .where('course_id', '=', courseId)
-      .where('chapter_id', lesson ? '=' : '<>', courseId)
-      .executeTakeFirstOrThrow()
+    if (report.trial) pieces = pieces.where('chapter_id', lesson ? '=' : '<>', courseId)
+    const sum = await pieces.executeTakeFirstOrThrow()
     const courseShare = Math.min(10000, Math.floor(Number(sum.total) / (lesson ? 1 : Math.max(1, report.pieceCount))))
     await trx
       .insertInto('course_progress')

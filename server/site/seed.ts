@@ -38,7 +38,7 @@ const PRIVACY_POLICY = `<h2>Quillary 隐私政策</h2>
 // The picture is a stored path, for the app's image fix-up. The script and the handler are there
 // for the browser tests: the app's sanitiser must strip both, so window.__probe stays unset.
 const HOME_POPUP = `<h3>新学期学习季开启</h3>
-<img src="/files/catalogue/articles/study-plan.webp" alt="每日学习计划" onload="window.__probe = 'popup-onload'">
+<img src="/files/catalogue/articles/study-plan.webp" alt="每日学习计划" width="960" height="540" onload="window.__probe = 'popup-onload'">
 <p>同步课程已全面更新，每日练习打卡即可领取学币奖励。</p>
 <script>window.__probe = 'popup-script'</script>
 <p>邀请好友注册，双方各得 <strong>20 学币</strong>！</p>`

@@ -133,6 +133,22 @@ describe('home page: loading', () => {
     expect(s.state.hotCourses).toHaveLength(2)
   })
 
+  it('draws the sections below the banner once the first banner stands, or after a wait without one', async () => {
+    service()
+    const s = await openHome()
+    expect(s.state.hotCourses).toHaveLength(2)
+    expect(s.showLists).toBe(false)
+    s.handleFirstScreenShown()
+    expect(s.showLists).toBe(true)
+
+    setup()
+    service({ 'GET /system/banner/list': held() })
+    const waiting = await openHome()
+    expect(waiting.showLists).toBe(false)
+    await t.clock.advance(FIRST_SCREEN_WAIT_MS)
+    expect(waiting.showLists).toBe(true)
+  })
+
   it('switches courses between the three lists without asking the service', async () => {
     service()
     const s = await openHome()

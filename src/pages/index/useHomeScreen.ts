@@ -130,6 +130,9 @@ export function useHomeScreen() {
       }
     }),
   )
+  // The sections below the fold wait for the first banner to stand, so that drawing them never
+  // holds back the page's largest picture.
+  const showLists = computed(() => state.listsLoaded && state.firstScreenShown)
   const logoUrl = computed(() => brandLogo(state.websiteConfig))
   const siteName = computed(() => websiteText(state.websiteConfig, 'websiteTitle') || 'Quillary')
 
@@ -312,6 +315,8 @@ export function useHomeScreen() {
   onLoad(() => {
     state.statusBarHeight = readStatusBarHeight()
     checkPrivacy()
+    // Without a picture that tells (a banner that never answers), the page goes on regardless.
+    void Promise.race([firstScreen, delay(FIRST_SCREEN_WAIT_MS)]).then(() => (state.firstScreenShown = true))
     void refreshHomeData({ showHomePopup: true }, takeEarlyHomeRequests() ?? undefined).then(() => {
       state.hasLoaded = true
     })
@@ -332,6 +337,7 @@ export function useHomeScreen() {
     title,
     isAgent,
     displayCourses,
+    showLists,
     bannerSlides,
     stageCards,
     groupCards,

@@ -28,10 +28,12 @@ describe('my courses', () => {
   })
 
   it('fetches up to 100 records once and shows the selected tab with its button texts', async () => {
-    scriptService(t, { 'GET /basis/student/course/myList': ok({ rows: [held(1, { acType: '0', expired: true }), held(2, { acType: '1' })] }) })
+    scriptService(t, { 'GET /basis/student/course/myList': ok({ rows: [held(1, { acType: '0', expired: true, teacherName: '王老师' }), held(2, { acType: '1' })] }) })
     const { screen: s } = await t.open('/pages/mine/course/index', () => useMyCoursesScreen())
     expect(new URL(t.http.requests[0].url).search).toBe('?pageNum=1&pageSize=100')
     expect(s.cards.map((c) => [c.held.courseName, c.buttonText, c.held.expired])).toEqual([['课程1', '继续学习', true]])
+    // Read without sight, the card still says it has expired and how far it was studied.
+    expect(s.cards[0].label).toBe('课程1，已过期，已学 10%，主讲：王老师，继续学习')
     s.selectTab(1)
     expect(s.cards.map((c) => [c.held.courseName, c.buttonText])).toEqual([['课程2', '立即试听']])
     expect(t.http.requests).toHaveLength(1)

@@ -46,12 +46,20 @@ export function useMyCoursesScreen() {
   }
 
   const cards = computed(() =>
-    (state.currentTab === 0 ? state.formalList : state.trialList).map((held) => ({
-      held,
-      coverUrl: getConfigBaseUrl(held.courseCover),
-      progressText: percentText(held.progress),
-      buttonText: held.type === '1' ? '立即试听' : '继续学习',
-    })),
+    (state.currentTab === 0 ? state.formalList : state.trialList).map((held) => {
+      const progressText = percentText(held.progress)
+      const buttonText = held.type === '1' ? '立即试听' : '继续学习'
+      return {
+        held,
+        coverUrl: getConfigBaseUrl(held.courseCover),
+        progressText,
+        buttonText,
+        // The card's whole text, read as one name: the expired tag and the figure must not be lost.
+        label: [held.courseName, held.expired ? '已过期' : '', `已学 ${progressText}%`, `主讲：${held.teacherName}`, buttonText]
+          .filter(Boolean)
+          .join('，'),
+      }
+    }),
   )
 
   onLoad(() => void getList())
