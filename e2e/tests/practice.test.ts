@@ -105,6 +105,10 @@ function forgetPractice(): void {
   app.service.sql(`DELETE FROM papers WHERE student_id = ${DEMO_STUDENT}`)
 }
 
+// The service writes its times and counts its days in China's time; a phone elsewhere would read
+// "2026-12-26 07:56" as hours ahead, and "刚刚" would hold for the wrong reason.
+const CHINA_PHONE = { timezoneId: 'Asia/Shanghai' }
+
 const ownRecords = () =>
   app.service.sql(`SELECT type, title, score_x100, accuracy FROM practice_records WHERE student_id = ${DEMO_STUDENT} ORDER BY id`) as Array<Record<string, unknown>>
 
@@ -197,7 +201,7 @@ describe('practice modes', () => {
       await daily.getByText('太棒了！今日目标达成').waitFor()
       await daily.getByText('您已连续学习 1 天，继续加油！').waitFor()
       await screenshot('practice-daily-result')
-    }))
+    }, CHINA_PHONE))
 })
 
 describe('the timed mock exam', () => {
@@ -354,5 +358,5 @@ describe('histories and ranking', () => {
       await ranking.getByText('林*雨').waitFor()
       assert.equal(await ranking.getByText(/1[3-9]\d{9}/).count(), 0, 'no phone number shows')
       await screenshot('practice-ranking')
-    }))
+    }, CHINA_PHONE))
 })

@@ -40,6 +40,11 @@ describe('daily result', () => {
     expect(s.weekMarks.map((d) => d.label)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
   })
 
+  it('ends the ticks yesterday when nothing was practised today, as for a result reopened later', async () => {
+    const s = await openDaily(ok({ data: { streak_days: 2, today_count: 0 } }))
+    expect(s.weekMarks.map((d) => (d.done ? '✓' : d.number))).toEqual(['✓', '✓', 3, 4, 5, 6, 7])
+  })
+
   it.each<[string, Route]>([
     ['the statistics carry no streak', ok({ data: { total_record: 9 } })],
     ['the statistics fail', refused()],

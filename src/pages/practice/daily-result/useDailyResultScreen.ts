@@ -24,13 +24,22 @@ export interface DayMark {
   done: boolean
 }
 
+interface Streak {
+  days: number
+  /** The service's streak ends yesterday while today has no practice yet. */
+  endsYesterday: boolean
+}
+
 /** The streak as the service counts it; absent or unreadable means there is no streak to show. */
-function readStreak(data: unknown): number | null {
+function readStreak(data: unknown): Streak | null {
   const stats = asRecord(data)
   const raw = stats.streak_days ?? stats.streakDays
   if (raw === undefined || raw === null || raw === '') return null
   const days = asNumber(raw, Number.NaN)
-  return Number.isFinite(days) && days >= 0 ? Math.floor(days) : null
+  if (!Number.isFinite(days) || days < 0) return null
+  // A result reopened from the history on a later day: nothing done today, so today is no tick.
+  const today = stats.today_count ?? stats.todayCount
+  return { days: Math.floor(days), endsYesterday: today !== undefined && today !== null && asNumber(today, 1) === 0 }
 }
 
 export function useDailyResultScreen() {
@@ -47,19 +56,23 @@ export function useDailyResultScreen() {
     /** Days practised in a row up to today, from the service; null shows no streak. */
     streakDays: null as number | null,
   })
+  let streakEndsYesterday = false
 
   const showStreak = computed(() => state.streakDays !== null && state.streakDays > 0)
 
   // The days of this week (Monday first) that belong to the streak ending today.
   const weekMarks = computed<DayMark[]>(() => {
     const today = (new Date(shell.clock.now()).getDay() + 6) % 7
+    const last = streakEndsYesterday ? today - 1 : today
     const streak = state.streakDays ?? 0
-    return WEEKDAYS.map((day, i) => ({ label: `周${day}`, number: i + 1, done: i <= today && today - i < streak }))
+    return WEEKDAYS.map((day, i) => ({ label: `周${day}`, number: i + 1, done: i <= last && last - i < streak }))
   })
 
   async function loadStreak(): Promise<void> {
     try {
-      state.streakDays = readStreak((await getPracticeStats()).data)
+      const streak = readStreak((await getPracticeStats()).data)
+      streakEndsYesterday = streak?.endsYesterday ?? false
+      state.streakDays = streak?.days ?? null
     } catch {
       // No streak row rather than an invented one.
     }
