@@ -151,6 +151,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
+    // One line per request, written once it is answered, instead of one on arrival and one after.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Bodies are checked as sent: a number where text belongs is refused, not converted,
@@ -160,6 +162,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: answerError,
   })
   app.decorateRequest('auth', null)
+  if (opts.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    })
+  }
 
   const mediaKey = await mediaSigningKey({ settings })
   const ctx: ServiceContext = {

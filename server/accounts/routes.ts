@@ -139,14 +139,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get('/getInfo', { preHandler: auth, schema: { querystring: NO_QUERY, response: USER_ANSWER } }, async (request) => {
     const { userId } = currentUser(request)
-    const row = await readProfile(db, userId)
+    // Two reads that need not wait for each other: on a database server they overlap.
+    const [row, agent] = await Promise.all([readProfile(db, userId), isAgent(db, userId)])
     if (!row) throw refuse(401, MSG_UNAUTHORIZED)
     return ok({
       user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: row.avatar, phonenumber: row.phone },
       studentId: row.studentId,
       studentName: row.studentName ?? '',
       studentAvatar: row.studentAvatar ?? '',
-      roles: (await isAgent(db, userId)) ? ['student', 'agent'] : ['student'],
+      roles: agent ? ['student', 'agent'] : ['student'],
       permissions: [],
       points: row.points ?? 0,
     })

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { inTransaction, type Db } from '../db/index.ts'
 
 export interface AccountRow {
@@ -41,17 +42,20 @@ export async function insertToken(db: Db, userId: number, tokenHash: string, now
   await db.insertInto('auth_tokens').values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt }).execute()
 }
 
-/** The live token with this hash and its owner, when the account still exists. */
-export async function findTokenOwner(db: Db, tokenHash: string, now: number): Promise<TokenOwner | undefined> {
-  return db
+const tokenOwner = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', (join) => join.onRef('u.id', '=', 't.user_id').on('u.deleted_at', 'is', null))
     .leftJoin('students as s', 's.user_id', 'u.id')
     .select(['t.id as tokenId', 'u.id as userId', 's.id as studentId'])
     .where('t.token_hash', '=', tokenHash)
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('t.expires_at', '>', now),
+)
+
+/** The live token with this hash and its owner, when the account still exists. Runs on every signed-in request. */
+export async function findTokenOwner(db: Db, tokenHash: string, now: number): Promise<TokenOwner | undefined> {
+  return (await tokenOwner(db, tokenHash, now))[0]
 }
 
 export async function tokenIsLive(db: Db, tokenId: number, now: number): Promise<boolean> {
@@ -79,8 +83,8 @@ export async function revokeTokens(db: Db, userId: number, now: number, exceptTo
   return Number(result.numUpdatedRows)
 }
 
-export async function readProfile(db: Db, userId: number) {
-  return db
+const profileOf = compiledOnce((db: Db, userId: number) =>
+  db
     .selectFrom('users as u')
     .leftJoin('students as s', 's.user_id', 'u.id')
     .select([
@@ -94,8 +98,12 @@ export async function readProfile(db: Db, userId: number) {
       's.avatar as studentAvatar',
       's.points',
     ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst()
+    .where('u.id', '=', userId),
+)
+
+/** Read on every show of the mine tab. */
+export async function readProfile(db: Db, userId: number) {
+  return (await profileOf(db, userId))[0]
 }
 
 /** The student behind a live account's invite code. */

@@ -2,6 +2,8 @@
 // banners, notices, group-buy offers and agents. Every function takes the Kysely instance or a
 // transaction, so other domains can call them inside their own transactions.
 import { sql, type ExpressionBuilder } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
+import { isPostgres } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { displayTime, startOfChinaDay } from '../displayTime.ts'
@@ -247,6 +249,41 @@ type CourseListRow = CourseRow & {
   expires_at: unknown
 }
 
+// The list's columns in the order of LIST_FIELDS; the total and the student's entitlement follow.
+const LIST_COLUMNS = [
+  sql`c.id`,
+  sql`c.name`,
+  sql`c.cover`,
+  sql`c.grade_id`,
+  sql`g.name`,
+  sql`c.subject_id`,
+  sql`s.name`,
+  sql`c.category_id`,
+  sql`c.teacher_name`,
+  sql`c.access_modes`,
+  sql`c.price`,
+  sql`c.pay_unit`,
+  sql`c.is_hot`,
+  sql`c.is_trial`,
+  sql`c.created_at`,
+  sql`(select count(*) from course_chapters ch where ch.course_id = c.id)`,
+  sql`(select coalesce(sum(ch.duration_seconds), 0) from course_chapters ch where ch.course_id = c.id)`,
+]
+const LIST_FIELDS = [
+  'id', 'name', 'cover', 'grade_id', 'grade_name', 'subject_id', 'subject_name', 'category_id', 'teacher_name',
+  'access_modes', 'price', 'pay_unit', 'is_hot', 'is_trial', 'created_at', 'lessons', 'seconds',
+  'total_count', 'source', 'granted_at', 'expires_at',
+] as const satisfies readonly (keyof CourseListRow)[]
+
+/** SQLite answers the array as text, PostgreSQL as parsed JSON. */
+function listRow(packed: unknown): CourseListRow {
+  const values: unknown = typeof packed === 'string' ? JSON.parse(packed) : packed
+  if (!Array.isArray(values) || values.length !== LIST_FIELDS.length) throw new Error('course list: unexpected row shape')
+  const row: Record<string, unknown> = {}
+  LIST_FIELDS.forEach((field, i) => (row[field] = values[i]))
+  return row as CourseListRow
+}
+
 export async function listCourses(
   db: Db,
   filter: CourseFilter,
@@ -262,18 +299,17 @@ export async function listCourses(
   // written in as literals: bound as parameters, they made this query take twice as long on SQLite.
   const held =
     studentId === null
-      ? { columns: sql`null as source, null as granted_at, null as expires_at`, join: sql`` }
+      ? { columns: [sql`null`, sql`null`, sql`null`], join: sql`` }
       : {
-          columns: sql`e.source, e.granted_at, e.expires_at`,
+          columns: [sql`e.source`, sql`e.granted_at`, sql`e.expires_at`],
           join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${studentId}`,
         }
   const orderBy = order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
-  const { rows } = await sql<CourseListRow>`
-    select c.id, c.name, c.cover, c.grade_id, g.name as grade_name, c.subject_id, s.name as subject_name,
-      c.category_id, c.teacher_name, c.access_modes, c.price, c.pay_unit, c.is_hot, c.is_trial, c.created_at,
-      (select count(*) from course_chapters ch where ch.course_id = c.id) as lessons,
-      (select coalesce(sum(ch.duration_seconds), 0) from course_chapters ch where ch.course_id = c.id) as seconds,
-      count(*) over () as total_count, ${held.columns}
+  // Each row comes back as one JSON array: the driver took longer to turn twenty named columns
+  // into objects than the database took to run the query. LIST_FIELDS names the positions.
+  const values = [...LIST_COLUMNS, sql`count(*) over ()`, ...held.columns]
+  const packed = await sql<{ r: unknown }>`
+    select ${sql.raw(isPostgres(db) ? 'json_build_array' : 'json_array')}(${sql.join(values)}) as r
     from courses c
       inner join grades g on g.id = c.grade_id
       inner join subjects s on s.id = c.subject_id
@@ -281,6 +317,7 @@ export async function listCourses(
     where ${where}
     order by ${orderBy}c.sort, c.id
     limit ${sql.lit(page.pageSize)} offset ${sql.lit(offsetOf(page))}`.execute(db)
+  const rows = packed.rows.map((row) => listRow(row.r))
   // Past the last page there is no row to carry the total.
   const total = rows.length
     ? num(rows[0].total_count)
@@ -615,9 +652,11 @@ export async function groupActivityDetail(db: Db, id: number, now: number) {
 // ---------------------------------------------------------------------------------------------
 // Agents
 
+const agentRow = compiledOnce((db: Db, userId: number) => db.selectFrom('agents').select('user_id').where('user_id', '=', userId))
+
+/** Asked on every getInfo. */
 export async function isAgent(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('agents').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-  return row !== undefined
+  return (await agentRow(db, userId)).length > 0
 }
 
 /** Students the agent brought in, all told and today (China time). */

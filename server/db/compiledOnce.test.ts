@@ -1,0 +1,40 @@
+import { sql, type Kysely } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { BACKENDS, openTestDatabase } from '../testSupport.ts'
+import { compiledOnce } from './compiledOnce.ts'
+import type { Db } from './index.ts'
+
+describe.each(BACKENDS)('a query compiled once [%s]', (backend) => {
+  let db: Db
+  let drop: () => Promise<void>
+  beforeEach(async () => {
+    ;({ db, drop } = await openTestDatabase(backend))
+    await sql`create table probe (k text not null, n integer not null)`.execute(db)
+    await sql`insert into probe (k, n) values ('a', 1), ('a', 5), ('b', 7)`.execute(db)
+  })
+  afterEach(() => drop())
+
+  // The table is not in the typed schema; the builder is reached through an untyped view of it.
+  const untyped = (db: Db) => db as unknown as Kysely<{ probe: { k: string; n: number } }>
+
+  it('answers each call with its own parameters, building the query once', async () => {
+    let builds = 0
+    const above = compiledOnce((db: Db, k: string, n: number) => {
+      builds++
+      return untyped(db).selectFrom('probe').select(['k', 'n']).where('k', '=', k).where('n', '>', n).orderBy('n')
+    })
+    expect(await above(db, 'a', 0)).toEqual([{ k: 'a', n: 1 }, { k: 'a', n: 5 }])
+    expect(await above(db, 'a', 2)).toEqual([{ k: 'a', n: 5 }])
+    expect(await above(db, 'b', 0)).toEqual([{ k: 'b', n: 7 }])
+    expect(await above(db, "' or 1=1 --", 0)).toEqual([])
+    expect(builds).toBe(1)
+  })
+
+  it.each([
+    ['binds a value of its own', (db: Db, k: string) => untyped(db).selectFrom('probe').select('k').where('k', '=', k).where('n', '>', 0)],
+    ['binds its parameters out of order', (db: Db, k: string, n: number) => untyped(db).selectFrom('probe').select('k').where('n', '>', n).where('k', '=', k)],
+  ])('refuses a query that %s', async (_case, build) => {
+    const run = compiledOnce(build as (db: Db, k: string, n: number) => ReturnType<typeof build>)
+    await expect(run(db, 'a', 1)).rejects.toThrow(/each parameter once, in the order given/)
+  })
+})
