@@ -106,6 +106,18 @@ export async function readProfile(db: Db, userId: number) {
   return (await profileOf(db, userId))[0]
 }
 
+/** The student of the live account with this user name; the seeds use it to find the demo student. */
+export async function liveStudentIdOf(db: Db, userName: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('students as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('u.user_name', '=', userName)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
 /** The student behind a live account's invite code. */
 export async function findReferrer(db: Db, inviteCode: string): Promise<number | undefined> {
   const row = await db

@@ -2,6 +2,7 @@
 // the activation pages and the code list show. The catalogue seeds the courses the demo student's
 // activated codes opened; these codes match its list.
 import { DAY_MS, coverPath } from '../catalogue/content.ts'
+import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
@@ -45,17 +46,6 @@ export const DEMO_CODES: CodeSeed[] = [
   { code: 'QLEssay12UsedCYM', type: '0', course: 's3-chinese-essay', status: '2', holder: '13900001001', activatedDaysAgo: 10, expiresInDays: 355 },
 ]
 
-async function studentIdOf(db: Db, userName: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('students as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('s.id')
-    .where('u.user_name', '=', userName)
-    .where('u.deleted_at', 'is', null)
-    .executeTakeFirst()
-  return row?.id ?? null
-}
-
 /** Runs once per database, after the catalogue. */
 export async function seedActivation(db: Db, settings: Pick<Settings, 'demoUsername'>, now: number): Promise<void> {
   for (const [i, seed] of DEMO_CODES.entries()) {
@@ -66,7 +56,7 @@ export async function seedActivation(db: Db, settings: Pick<Settings, 'demoUsern
     // A database taken over from before may lack the course or grade: seed what fits.
     if (seed.course && !course) continue
     if (seed.grade && !grade) continue
-    const studentId = seed.holder ? await studentIdOf(db, seed.holder === 'demo' ? settings.demoUsername : seed.holder) : null
+    const studentId = seed.holder ? await liveStudentIdOf(db, seed.holder === 'demo' ? settings.demoUsername : seed.holder) : null
     if (seed.holder && studentId === null) continue
 
     const activatedAt = seed.activatedDaysAgo === undefined ? null : now - seed.activatedDaysAgo * DAY_MS

@@ -18,6 +18,7 @@ import {
   categoriesOf,
   coverPath,
 } from './content.ts'
+import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
 import { grantEntitlement } from './store.ts'
 
@@ -265,19 +266,13 @@ async function seedGroupBuys(db: Db, courseIds: Map<string, number>, students: M
 }
 
 async function seedDemoEntitlements(db: Db, settings: CatalogueSeedSettings, courseIds: Map<string, number>, now: number): Promise<void> {
-  const demo = await db
-    .selectFrom('students as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('s.id')
-    .where('u.user_name', '=', settings.demoUsername)
-    .where('u.deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!demo) return
+  const demoId = await liveStudentIdOf(db, settings.demoUsername)
+  if (demoId === null) return
   for (const seed of DEMO_ENTITLEMENTS) {
     const courseId = courseIds.get(seed.courseKey)
     if (courseId === undefined) continue
     await grantEntitlement(db, {
-      studentId: demo.id,
+      studentId: demoId,
       courseId,
       source: seed.source,
       now: now - seed.grantedDaysAgo * DAY_MS,

@@ -1,7 +1,7 @@
 // Queries of the catalogue: courses with their chapters, categories, what each student holds,
 // banners, notices, group-buy offers and agents. Every function takes the Kysely instance or a
 // transaction, so other domains can call them inside their own transactions.
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
@@ -249,31 +249,28 @@ type CourseListRow = CourseRow & {
   expires_at: unknown
 }
 
-// The list's columns in the order of LIST_FIELDS; the total and the student's entitlement follow.
+// The list's fields and the SQL of each, in the order the packed rows carry them.
 const LIST_COLUMNS = [
-  sql`c.id`,
-  sql`c.name`,
-  sql`c.cover`,
-  sql`c.grade_id`,
-  sql`g.name`,
-  sql`c.subject_id`,
-  sql`s.name`,
-  sql`c.category_id`,
-  sql`c.teacher_name`,
-  sql`c.access_modes`,
-  sql`c.price`,
-  sql`c.pay_unit`,
-  sql`c.is_hot`,
-  sql`c.is_trial`,
-  sql`c.created_at`,
-  sql`(select count(*) from course_chapters ch where ch.course_id = c.id)`,
-  sql`(select coalesce(sum(ch.duration_seconds), 0) from course_chapters ch where ch.course_id = c.id)`,
-]
-const LIST_FIELDS = [
-  'id', 'name', 'cover', 'grade_id', 'grade_name', 'subject_id', 'subject_name', 'category_id', 'teacher_name',
-  'access_modes', 'price', 'pay_unit', 'is_hot', 'is_trial', 'created_at', 'lessons', 'seconds',
-  'total_count', 'source', 'granted_at', 'expires_at',
-] as const satisfies readonly (keyof CourseListRow)[]
+  ['id', sql`c.id`],
+  ['name', sql`c.name`],
+  ['cover', sql`c.cover`],
+  ['grade_id', sql`c.grade_id`],
+  ['grade_name', sql`g.name`],
+  ['subject_id', sql`c.subject_id`],
+  ['subject_name', sql`s.name`],
+  ['category_id', sql`c.category_id`],
+  ['teacher_name', sql`c.teacher_name`],
+  ['access_modes', sql`c.access_modes`],
+  ['price', sql`c.price`],
+  ['pay_unit', sql`c.pay_unit`],
+  ['is_hot', sql`c.is_hot`],
+  ['is_trial', sql`c.is_trial`],
+  ['created_at', sql`c.created_at`],
+  ['lessons', sql`(select count(*) from course_chapters ch where ch.course_id = c.id)`],
+  ['seconds', sql`(select coalesce(sum(ch.duration_seconds), 0) from course_chapters ch where ch.course_id = c.id)`],
+] as const satisfies readonly (readonly [keyof CourseListRow, RawBuilder<unknown>])[]
+// The total and the student's entitlement follow the columns.
+const LIST_FIELDS: readonly (keyof CourseListRow)[] = [...LIST_COLUMNS.map(([field]) => field), 'total_count', 'source', 'granted_at', 'expires_at']
 
 /** SQLite answers the array as text, PostgreSQL as parsed JSON. */
 function listRow(packed: unknown): CourseListRow {
@@ -307,7 +304,7 @@ export async function listCourses(
   const orderBy = order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
   // Each row comes back as one JSON array: the driver took longer to turn twenty named columns
   // into objects than the database took to run the query. LIST_FIELDS names the positions.
-  const values = [...LIST_COLUMNS, sql`count(*) over ()`, ...held.columns]
+  const values = [...LIST_COLUMNS.map(([, column]) => column), sql`count(*) over ()`, ...held.columns]
   const packed = await sql<{ r: unknown }>`
     select ${sql.raw(isPostgres(db) ? 'json_build_array' : 'json_array')}(${sql.join(values)}) as r
     from courses c

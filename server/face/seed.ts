@@ -1,3 +1,4 @@
+import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { recordFace } from './store.ts'
@@ -7,12 +8,6 @@ export const DEMO_FACE_PATH = '/files/catalogue/faces/demo-student.webp'
 
 /** The demo student has a face on record, so that the sandbox lets his fresh photos pass. */
 export async function seedFace(db: Db, settings: Settings, now: number): Promise<void> {
-  const student = await db
-    .selectFrom('students as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('s.id')
-    .where('u.user_name', '=', settings.demoUsername)
-    .where('u.deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (student) await recordFace(db, student.id, DEMO_FACE_PATH, now)
+  const studentId = await liveStudentIdOf(db, settings.demoUsername)
+  if (studentId !== null) await recordFace(db, studentId, DEMO_FACE_PATH, now)
 }

@@ -2,6 +2,7 @@
 // history: a formal course begun, a course bought with coins begun, a trial lesson begun,
 // an expired course once finished, and a week of study for the activity chart.
 import { COURSES, DAY_MS } from '../catalogue/content.ts'
+import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { saveProgress } from './store.ts'
@@ -56,14 +57,8 @@ const EARLIER_MINUTES: Array<[daysAgo: number, minutes: number[]]> = [
 ]
 
 async function seedDemoStudy(db: Db, settings: Settings, now: number): Promise<void> {
-  const demo = await db
-    .selectFrom('students as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('s.id')
-    .where('u.user_name', '=', settings.demoUsername)
-    .where('u.deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!demo) return
+  const demoId = await liveStudentIdOf(db, settings.demoUsername)
+  if (demoId === null) return
   const day = (daysAgo: number) => studyDay(now - daysAgo * DAY_MS, settings.studyTimeZone)
 
   for (const seed of DEMO_STUDY) {
@@ -80,7 +75,7 @@ async function seedDemoStudy(db: Db, settings: Settings, now: number): Promise<v
     const seconds = (video && videoFile(video.file)?.seconds) || 0
     const at = now - seed.daysAgo * DAY_MS - 2 * HOUR_MS
     await saveProgress(db, {
-      studentId: demo.id,
+      studentId: demoId,
       courseId: course.id,
       chapterId,
       lastPosition: Math.floor(seconds * seed.share),
@@ -94,14 +89,14 @@ async function seedDemoStudy(db: Db, settings: Settings, now: number): Promise<v
   }
 
   // Longer sessions from before, on the courses already begun: the week's total and chart.
-  const begun = await db.selectFrom('chapter_progress').select(['course_id', 'chapter_id']).where('student_id', '=', demo.id).orderBy('updated_at').execute()
+  const begun = await db.selectFrom('chapter_progress').select(['course_id', 'chapter_id']).where('student_id', '=', demoId).orderBy('updated_at').execute()
   if (!begun.length) return
   for (const [daysAgo, minutes] of EARLIER_MINUTES) {
     for (const [i, spent] of minutes.entries()) {
       const piece = begun[i % begun.length]
       await db
         .insertInto('study_days')
-        .values({ student_id: demo.id, day: day(daysAgo), course_id: piece.course_id, chapter_id: piece.chapter_id, seconds: spent * 60 })
+        .values({ student_id: demoId, day: day(daysAgo), course_id: piece.course_id, chapter_id: piece.chapter_id, seconds: spent * 60 })
         .onConflict((oc) => oc.columns(['student_id', 'day', 'course_id', 'chapter_id']).doUpdateSet((eb) => ({ seconds: eb('study_days.seconds', '+', spent * 60) })))
         .execute()
     }
