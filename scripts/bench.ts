@@ -14,7 +14,7 @@ import { deferCleanup, runCleanups } from './lib/cleanup.ts'
 import { findChromium, measurePage } from './lib/lighthouse.ts'
 import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
 import { freePort, startService } from './lib/service.ts'
-import { LOADS, LOAD_CONNECTIONS, LOAD_SECONDS, describeLoad, runLoad, signInForLoad } from './lib/serviceLoad.ts'
+import { LOADS, LOAD_CONNECTIONS, LOAD_SECONDS, WARMUP_SECONDS, describeLoad, runLoad, signInForLoad } from './lib/serviceLoad.ts'
 import { loadSettings } from '../server/settings.ts'
 import { toBuildFiles } from './lib/vite-output.ts'
 
@@ -106,7 +106,7 @@ async function benchService(): Promise<void> {
   const settings = loadSettings(process.env)
   const databases: Array<{ label: string; env: Record<string, string> }> = [{ label: 'SQLite', env: {} }]
   if (settings.databaseUrl) databases.push({ label: 'PostgreSQL', env: { DATABASE_URL: settings.databaseUrl } })
-  console.log(`service loads: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s each, on loopback`)
+  console.log(`service loads: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s each after ${WARMUP_SECONDS} s unmeasured, on loopback`)
   for (const database of databases) {
     const dataDir = await mkdtemp(join(tmpdir(), 'quillary-bench-load-'))
     deferCleanup(() => rm(dataDir, { recursive: true, force: true }))

@@ -4,6 +4,11 @@ import autocannon from 'autocannon'
 
 export const LOAD_CONNECTIONS = 50
 export const LOAD_SECONDS = 10
+/**
+ * Each load first runs this long unmeasured: the first second after a start is the JIT compiling
+ * the route, not the service a student meets, and took up the slowest percent on its own.
+ */
+export const WARMUP_SECONDS = 3
 /** Reads should answer within this at the 99th percentile. */
 export const READ_P99_BUDGET_MS = 20
 
@@ -62,14 +67,16 @@ export async function runLoad(baseUrl: string, load: Load, token: string): Promi
   // A refusal travels as HTTP 200: look at one answer so a fast stream of refusals is not taken for a result.
   const sample = (await (await fetch(url, { headers })).json()) as { code?: unknown; msg?: unknown }
   const refused = sample.code === 200 ? null : `${String(sample.code)} ${String(sample.msg)}`
+  const warmup = await autocannon({ url, connections: LOAD_CONNECTIONS, duration: WARMUP_SECONDS, headers })
   const result = await autocannon({ url, connections: LOAD_CONNECTIONS, duration: LOAD_SECONDS, headers })
   return {
     name: load.name,
     rps: result.requests.average,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    // A failure while warming up is still a failure.
+    errors: warmup.errors + warmup.timeouts + result.errors + result.timeouts,
+    non2xx: warmup.non2xx + result.non2xx,
     refused,
   }
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerOf, currentUser, issueToken, requireUser } from '../auth.ts'
 import { consumeCaptcha } from '../captcha/store.ts'
-import { isAgent } from '../catalogue/store.ts'
 import type { ServiceContext } from '../context.ts'
 import { inTransaction, isUniqueViolation } from '../db/index.ts'
 import { DELETION_STEPS } from '../accountDeletion.ts'
@@ -139,15 +138,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get('/getInfo', { preHandler: auth, schema: { querystring: NO_QUERY, response: USER_ANSWER } }, async (request) => {
     const { userId } = currentUser(request)
-    // Two reads that need not wait for each other: on a database server they overlap.
-    const [row, agent] = await Promise.all([readProfile(db, userId), isAgent(db, userId)])
+    const row = await readProfile(db, userId)
     if (!row) throw refuse(401, MSG_UNAUTHORIZED)
     return ok({
       user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: row.avatar, phonenumber: row.phone },
       studentId: row.studentId,
       studentName: row.studentName ?? '',
       studentAvatar: row.studentAvatar ?? '',
-      roles: agent ? ['student', 'agent'] : ['student'],
+      // SQLite answers the test as 0 or 1, PostgreSQL as a boolean.
+      roles: row.isAgent ? ['student', 'agent'] : ['student'],
       permissions: [],
       points: row.points ?? 0,
     })

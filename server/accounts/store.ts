@@ -97,6 +97,8 @@ const profileOf = compiledOnce((db: Db, userId: number) =>
       's.name as studentName',
       's.avatar as studentAvatar',
       's.points',
+      // The agents are the catalogue's; asked here so that getInfo costs one round trip.
+      (eb) => eb.exists(eb.selectFrom('agents as a').select('a.user_id').whereRef('a.user_id', '=', 'u.id')).as('isAgent'),
     ])
     .where('u.id', '=', userId),
 )

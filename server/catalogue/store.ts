@@ -2,7 +2,7 @@
 // banners, notices, group-buy offers and agents. Every function takes the Kysely instance or a
 // transaction, so other domains can call them inside their own transactions.
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
-import { compiledOnce } from '../db/compiledOnce.ts'
+import { compiledOnce, compiledPerShape } from '../db/compiledOnce.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
@@ -228,19 +228,31 @@ export type CourseCard = ReturnType<typeof courseCard>
 // Off-shelf courses stay out of every list; a student who holds one still opens it by id.
 // Written as SQL: the course list is the service's busiest read, and building it through the
 // query builder cost as much time as running it.
-function listTerms(filter: CourseFilter) {
-  const terms = [sql`c.status = '0'`]
-  if (filter.status !== undefined) terms.push(sql`c.status = ${filter.status}`)
-  if (filter.gradeId !== undefined) terms.push(sql`c.grade_id = ${filter.gradeId}`)
-  if (filter.subjectId !== undefined) terms.push(sql`c.subject_id = ${filter.subjectId}`)
-  if (filter.categoryId !== undefined) terms.push(sql`c.category_id = ${filter.categoryId}`)
-  if (filter.isHot !== undefined) terms.push(sql`c.is_hot = ${filter.isHot}`)
-  if (filter.isTrial !== undefined) terms.push(sql`c.is_trial = ${filter.isTrial}`)
-  if (filter.name !== undefined && filter.name !== '') {
-    terms.push(sql`lower(c.name) like ${containsPattern(filter.name)} escape '\\'`)
+const LIST_TERMS = {
+  status: (value: Param) => sql`c.status = ${value}`,
+  gradeId: (value: Param) => sql`c.grade_id = ${value}`,
+  subjectId: (value: Param) => sql`c.subject_id = ${value}`,
+  categoryId: (value: Param) => sql`c.category_id = ${value}`,
+  isHot: (value: Param) => sql`c.is_hot = ${value}`,
+  isTrial: (value: Param) => sql`c.is_trial = ${value}`,
+  name: (value: Param) => sql`lower(c.name) like ${value} escape '\\'`,
+} as const satisfies Record<keyof CourseFilter, (value: Param) => RawBuilder<unknown>>
+
+type Param = string | number
+type ListTerm = readonly [keyof typeof LIST_TERMS, Param]
+
+/** The filter's terms in a fixed order, each with the value it binds. */
+function listTerms(filter: CourseFilter): ListTerm[] {
+  const terms: ListTerm[] = []
+  for (const key of ['status', 'gradeId', 'subjectId', 'categoryId', 'isHot', 'isTrial'] as const) {
+    const value = filter[key]
+    if (value !== undefined) terms.push([key, value])
   }
-  return sql.join(terms, sql` and `)
+  if (filter.name !== undefined && filter.name !== '') terms.push(['name', containsPattern(filter.name)])
+  return terms
 }
+
+const whereOf = (terms: readonly ListTerm[]) => sql.join([sql`c.status = '0'`, ...terms.map(([key, value]) => LIST_TERMS[key](value))], sql` and `)
 
 type CourseListRow = CourseRow & {
   total_count: unknown
@@ -281,6 +293,11 @@ function listRow(packed: unknown): CourseListRow {
   return row as CourseListRow
 }
 
+// One compiled text per filter shape, order and page: building and compiling the statement
+// took a fifth of the list's time.
+const listQuery = compiledPerShape<{ r: unknown }>()
+const countQuery = compiledPerShape<{ n: unknown }>()
+
 export async function listCourses(
   db: Db,
   filter: CourseFilter,
@@ -289,38 +306,47 @@ export async function listCourses(
   viewer: Viewer,
 ): Promise<{ rows: CourseCard[]; total: number }> {
   const { studentId } = viewer
-  const where = listTerms(filter)
-  // The total rides along as a window count, and the student's entitlements as a join, so a
-  // page costs one round trip. The order column comes from COURSE_ORDER_COLUMNS only, the id
+  const terms = listTerms(filter)
+  const values = terms.map(([, value]) => value)
+  const termsShape = terms.map(([key]) => key).join(',')
+  // The count's own `c` hides the outer one, so the filter's terms apply to it unchanged.
+  const count = () => sql`(select count(*) from courses c where ${whereOf(terms)})`
+  // The total rides along as an uncorrelated subquery (run once per statement; a window count
+  // cost SQLite three times the rest of the query), and the student's entitlements as a join, so
+  // a page costs one round trip. The order column comes from COURSE_ORDER_COLUMNS only, the id
   // last keeps pages stable when it has ties. Limit and offset are numbers checked by the route,
   // written in as literals: bound as parameters, they made this query take twice as long on SQLite.
-  const held =
-    studentId === null
-      ? { columns: [sql`null`, sql`null`, sql`null`], join: sql`` }
-      : {
-          columns: [sql`e.source`, sql`e.granted_at`, sql`e.expires_at`],
-          join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${studentId}`,
-        }
-  const orderBy = order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
-  // Each row comes back as one JSON array: the driver took longer to turn twenty named columns
-  // into objects than the database took to run the query. LIST_FIELDS names the positions.
-  const values = [...LIST_COLUMNS.map(([, column]) => column), sql`count(*) over ()`, ...held.columns]
-  const packed = await sql<{ r: unknown }>`
-    select ${sql.raw(isPostgres(db) ? 'json_build_array' : 'json_array')}(${sql.join(values)}) as r
-    from courses c
-      inner join grades g on g.id = c.grade_id
-      inner join subjects s on s.id = c.subject_id
-      ${held.join}
-    where ${where}
-    order by ${orderBy}c.sort, c.id
-    limit ${sql.lit(page.pageSize)} offset ${sql.lit(offsetOf(page))}`.execute(db)
-  const rows = packed.rows.map((row) => listRow(row.r))
+  const shape = [termsShape, order ? `${order.column} ${order.direction}` : '', studentId === null ? 'anonymous' : 'student', page.pageSize, offsetOf(page)].join('|')
+  const params = studentId === null ? [...values, ...values] : [...values, studentId, ...values]
+  const packed = await listQuery(db, shape, params, () => {
+    const held =
+      studentId === null
+        ? { columns: [sql`null`, sql`null`, sql`null`], join: sql`` }
+        : {
+            columns: [sql`e.source`, sql`e.granted_at`, sql`e.expires_at`],
+            join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${studentId}`,
+          }
+    const orderBy = order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
+    // Each row comes back as one JSON array: the driver took longer to turn twenty named columns
+    // into objects than the database took to run the query. LIST_FIELDS names the positions.
+    const columns = [...LIST_COLUMNS.map(([, column]) => column), count(), ...held.columns]
+    return sql<{ r: unknown }>`
+      select ${sql.raw(isPostgres(db) ? 'json_build_array' : 'json_array')}(${sql.join(columns)}) as r
+      from courses c
+        inner join grades g on g.id = c.grade_id
+        inner join subjects s on s.id = c.subject_id
+        ${held.join}
+      where ${whereOf(terms)}
+      order by ${orderBy}c.sort, c.id
+      limit ${sql.lit(page.pageSize)} offset ${sql.lit(offsetOf(page))}`
+  })
+  const rows = packed.map((row) => listRow(row.r))
   // Past the last page there is no row to carry the total.
   const total = rows.length
     ? num(rows[0].total_count)
     : page.pageNum === 1
       ? 0
-      : num((await sql<{ n: unknown }>`select count(*) as n from courses c where ${where}`.execute(db)).rows[0]?.n)
+      : num((await countQuery(db, termsShape, values, () => sql<{ n: unknown }>`select ${count()} as n`))[0]?.n)
   const stateOfRow = (row: CourseListRow) =>
     row.source ? stateOf({ source: row.source, granted_at: row.granted_at, expires_at: row.expires_at }, viewer.now) : NOT_HELD
   return { rows: rows.map((row) => courseCard(row, stateOfRow(row))), total }
@@ -651,7 +677,7 @@ export async function groupActivityDetail(db: Db, id: number, now: number) {
 
 const agentRow = compiledOnce((db: Db, userId: number) => db.selectFrom('agents').select('user_id').where('user_id', '=', userId))
 
-/** Asked on every getInfo. */
+/** Whether the account may read the agent statistics. */
 export async function isAgent(db: Db, userId: number): Promise<boolean> {
   return (await agentRow(db, userId)).length > 0
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BACKENDS, openTestDatabase } from '../testSupport.ts'
-import { compiledOnce } from './compiledOnce.ts'
+import { compiledOnce, compiledPerShape } from './compiledOnce.ts'
 import type { Db } from './index.ts'
 
 describe.each(BACKENDS)('a query compiled once [%s]', (backend) => {
@@ -36,5 +36,24 @@ describe.each(BACKENDS)('a query compiled once [%s]', (backend) => {
   ])('refuses a query that %s', async (_case, build) => {
     const run = compiledOnce(build as (db: Db, k: string, n: number) => ReturnType<typeof build>)
     await expect(run(db, 'a', 1)).rejects.toThrow(/each parameter once, in the order given/)
+  })
+
+  it('keeps one text per shape, and still checks the parameters of each new one', async () => {
+    let builds = 0
+    const run = compiledPerShape<{ k: string; n: number }>(2)
+    const list = (k: string | null, n: number) =>
+      run(db, k === null ? 'all' : 'k', k === null ? [n] : [k, n], () => {
+        builds++
+        const all = untyped(db).selectFrom('probe').select(['k', 'n'])
+        return (k === null ? all : all.where('k', '=', k)).where('n', '>', n).orderBy('n')
+      })
+    expect(await list(null, 1)).toEqual([{ k: 'a', n: 5 }, { k: 'b', n: 7 }])
+    expect(await list('a', 0)).toEqual([{ k: 'a', n: 1 }, { k: 'a', n: 5 }])
+    expect(await list('b', 0)).toEqual([{ k: 'b', n: 7 }])
+    expect(await list(null, 6)).toEqual([{ k: 'b', n: 7 }])
+    expect(builds).toBe(2)
+    await expect(run(db, 'swapped', [1, 'a'], () => untyped(db).selectFrom('probe').select(['k', 'n']).where('k', '=', 'a').where('n', '>', 1))).rejects.toThrow(
+      /each parameter once, in the order given/,
+    )
   })
 })

@@ -1,21 +1,55 @@
 import { CompiledQuery, type Compilable } from 'kysely'
+import { isPostgres } from './dialect.ts'
 import type { Db } from './index.ts'
+import { preparedTexts } from './prepared.ts'
+
+type Param = string | number
+/** A built query or `sql` fragment: either compiles against the database. */
+type Buildable<R> = { compile(db: Db): CompiledQuery<R> }
+
+/** Compiles `build` on a miss and checks that the text binds exactly `params`, in their order. */
+function compileChecked(db: Db, build: () => Buildable<unknown>, params: readonly Param[], caller: string): string {
+  const compiled = build().compile(db)
+  const same = compiled.parameters.length === params.length && compiled.parameters.every((value, i) => value === params[i])
+  if (!same) throw new Error(`${caller}: the query must bind each parameter once, in the order given`)
+  if (isPostgres(db)) preparedTexts.add(compiled.sql)
+  return compiled.sql
+}
 
 /**
  * A query that runs on nearly every request, built and compiled once per database instead of on
  * every call: for a one-row lookup, building and compiling cost more than running it. `build`
  * must use each parameter exactly once, in the order given, and nothing else that varies.
  */
-export function compiledOnce<P extends readonly (string | number)[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
+export function compiledOnce<P extends readonly Param[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
   const texts = new WeakMap<Db, string>()
   return async function run(db: Db, ...params: P): Promise<R[]> {
     let text = texts.get(db)
     if (text === undefined) {
-      const compiled = build(db, ...params).compile()
-      const same = compiled.parameters.length === params.length && compiled.parameters.every((value, i) => value === params[i])
-      if (!same) throw new Error('compiledOnce: the query must bind each parameter once, in the order given')
-      text = compiled.sql
+      text = compileChecked(db, () => build(db, ...params), params, 'compiledOnce')
       texts.set(db, text)
+    }
+    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))
+    return rows
+  }
+}
+
+/**
+ * The same for a query whose text depends on a few choices (which filters are set, the order, the
+ * page): one compiled text per `shape`, a string that names those choices. `params` are the values
+ * the text binds, in its order; `build` is only called for a shape not seen yet.
+ */
+export function compiledPerShape<R>(maxShapes = 500) {
+  const texts = new WeakMap<Db, Map<string, string>>()
+  return async function run(db: Db, shape: string, params: readonly Param[], build: () => Buildable<R>): Promise<R[]> {
+    let shapes = texts.get(db)
+    if (!shapes) texts.set(db, (shapes = new Map()))
+    let text = shapes.get(shape)
+    if (text === undefined) {
+      text = compileChecked(db, build, params, 'compiledPerShape')
+      // Shapes include the page, which the client picks: keep the map bounded.
+      if (shapes.size >= maxShapes) shapes.clear()
+      shapes.set(shape, text)
     }
     const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))
     return rows

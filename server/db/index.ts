@@ -23,6 +23,7 @@ import pg from 'pg'
 import { SqliteDialectWithDdlTransactions, isPostgres } from './dialect.ts'
 import { migrations as allMigrations, type MigrationRegistry } from './migrations.ts'
 import type { Database } from './schema.ts'
+import { usePreparedStatements } from './prepared.ts'
 
 export type Db = Kysely<Database>
 export { isPostgres, isUniqueViolation } from './dialect.ts'
@@ -109,6 +110,7 @@ export function postgresDialect(connectionString: string, poolSize: number, extr
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
+  pool.on('connect', (client) => usePreparedStatements(client))
   // An idle connection that the server drops must not end the process; the next query reconnects.
   pool.on('error', (error) => console.error(`database: idle connection lost (${error.message})`))
   return new PostgresDialect({ pool })
