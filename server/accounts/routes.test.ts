@@ -132,6 +132,17 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
       expect((await call(service.app, 'GET', '/app-api/getInfo', { token: kept })).body).toEqual(UNAUTHORIZED)
     })
 
+    it('answers each of many requests at once for its own token', async () => {
+      const expiring = await signIn(service.app)
+      service.advance(1000)
+      const [live, revoked] = [await signIn(service.app), await signIn(service.app)]
+      await call(service.app, 'POST', '/app-api/logout', { token: revoked })
+      service.advance(TOKEN_LIFETIME_MS - 1000)
+      const tokens = [live, expiring, revoked, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', live]
+      const answers = await Promise.all(tokens.map((token) => call(service.app, 'GET', '/app-api/getInfo', { token })))
+      expect(answers.map((answer) => answer.body.code)).toEqual([200, 401, 401, 401, 200])
+    })
+
     it('is ignored by public routes, even when it is bad', async () => {
       const answer = await call(service.app, 'GET', '/app-api/system/website/config', { token: 'garbage' })
       expect(answer.body.code).toBe(200)

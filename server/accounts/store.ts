@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import { batched } from '../db/batched.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
-import { inTransaction, type Db } from '../db/index.ts'
+import { inTransaction, isPostgres, type Db } from '../db/index.ts'
 
 export interface AccountRow {
   id: number
@@ -53,9 +55,39 @@ const tokenOwner = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .where('t.expires_at', '>', now),
 )
 
+// On a database server the lookups of requests that arrive together share one query. Expiry is
+// checked by each caller against its own time.
+const tokenOwners = compiledOnce((db: Db, tokenHashes: readonly string[]) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 't.user_id').on('u.deleted_at', 'is', null))
+    .leftJoin('students as s', 's.user_id', 'u.id')
+    .select(['t.token_hash as tokenHash', 't.expires_at as expiresAt', 't.id as tokenId', 'u.id as userId', 's.id as studentId'])
+    .where(sql<boolean>`t.token_hash = any(${tokenHashes})`)
+    .where('t.revoked_at', 'is', null),
+)
+
+type OwnerLookup = (tokenHash: string) => Promise<(TokenOwner & { expiresAt: number }) | undefined>
+const ownerLookups = new WeakMap<Db, OwnerLookup>()
+
+function ownerLookupOf(db: Db): OwnerLookup {
+  let lookup = ownerLookups.get(db)
+  if (!lookup) {
+    lookup = batched(async (hashes: string[]) => {
+      const rows = await tokenOwners(db, hashes)
+      return new Map(rows.map(({ tokenHash, expiresAt, ...owner }) => [tokenHash, { ...owner, expiresAt: Number(expiresAt) }]))
+    })
+    ownerLookups.set(db, lookup)
+  }
+  return lookup
+}
+
 /** The live token with this hash and its owner, when the account still exists. Runs on every signed-in request. */
 export async function findTokenOwner(db: Db, tokenHash: string, now: number): Promise<TokenOwner | undefined> {
-  return (await tokenOwner(db, tokenHash, now))[0]
+  if (!isPostgres(db)) return (await tokenOwner(db, tokenHash, now))[0]
+  const found = await ownerLookupOf(db)(tokenHash)
+  if (!found || found.expiresAt <= now) return undefined
+  return { tokenId: found.tokenId, userId: found.userId, studentId: found.studentId }
 }
 
 export async function tokenIsLive(db: Db, tokenId: number, now: number): Promise<boolean> {
