@@ -1,6 +1,8 @@
 // Runs the demo service as a child process for the length of a script.
 import { spawn } from 'node:child_process'
+import { closeSync, openSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { deferCleanup } from './cleanup.ts'
 
 export interface RunningService {
@@ -33,6 +35,8 @@ export async function startService(opts: {
   env?: Record<string, string>
 }): Promise<RunningService> {
   const url = `http://127.0.0.1:${opts.port}`
+  const logFile = join(opts.dataDir, 'service.log')
+  const logFd = openSync(logFile, 'a', 0o600)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: opts.root,
     env: {
@@ -44,15 +48,22 @@ export async function startService(opts: {
       DATA_DIR: opts.dataDir,
       STATIC_DIR: opts.staticDir,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Into a file, not a pipe: under load the service writes a log line per request, and a pipe
+    // that this process (busy being the load) drains late would hold the service up.
+    stdio: ['ignore', logFd, logFd],
   })
-  // Kept only to explain a failed start; the service redacts credentials itself.
-  let tail = ''
-  const keep = (chunk: Buffer) => {
-    tail = (tail + chunk.toString()).slice(-4000)
+  closeSync(logFd)
+  // Read only to explain a failed start; the service redacts credentials itself.
+  let spawnError = ''
+  const tail = () => {
+    let text = ''
+    try {
+      text = readFileSync(logFile, 'utf8').slice(-4000)
+    } catch {
+      // No log yet: the process may not have started at all.
+    }
+    return text + spawnError
   }
-  child.stdout.on('data', keep)
-  child.stderr.on('data', keep)
 
   let exited = false
   const exit = new Promise<void>((resolve) => {
@@ -62,7 +73,7 @@ export async function startService(opts: {
     })
     child.on('error', (error) => {
       exited = true
-      keep(Buffer.from(`\n${error.message}`))
+      spawnError = `\n${error.message}`
       resolve()
     })
   })
@@ -86,5 +97,6 @@ export async function startService(opts: {
     }
   }
   await stop()
-  throw new Error(`the demo service did not come up on ${url}${tail ? `:\n${tail.trimEnd()}` : ''}`)
+  const told = tail().trimEnd()
+  throw new Error(`the demo service did not come up on ${url}${told ? `:\n${told}` : ''}`)
 }

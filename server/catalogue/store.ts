@@ -317,6 +317,7 @@ export async function listCourses(
   // last keeps pages stable when it has ties. Limit and offset are numbers checked by the route,
   // written in as literals: bound as parameters, they made this query take twice as long on SQLite.
   const shape = [termsShape, order ? `${order.column} ${order.direction}` : '', studentId === null ? 'anonymous' : 'student', page.pageSize, offsetOf(page)].join('|')
+  // In the text's order: the count's terms, the student of the join, the list's terms.
   const params = studentId === null ? [...values, ...values] : [...values, studentId, ...values]
   const packed = await listQuery(db, shape, params, () => {
     const held =
