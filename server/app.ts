@@ -4,7 +4,7 @@ import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context.ts'
 import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
@@ -152,7 +152,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     // One line per request, written once it is answered, instead of one on arrival and one after.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Bodies are checked as sent: a number where text belongs is refused, not converted,
