@@ -1,4 +1,5 @@
-import type { BrowserContext } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
+import { waitForTopPage } from './phone.ts'
 
 export const DEMO = { phone: '13800000000', password: 'Demo@2026' }
 
@@ -15,4 +16,15 @@ export async function signInDemo(context: BrowserContext, serviceUrl: string): P
   const body = (await res.json()) as { token?: unknown }
   if (typeof body.token !== 'string') throw new Error('The demo student could not sign in')
   await context.addInitScript((token) => window.localStorage.setItem('App-Token', JSON.stringify(token)), body.token)
+}
+
+/** Signs a student in through the login screen's default form, ending on the home tab. */
+export async function signInThroughLogin(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  await page.goto('/pages/login')
+  const login = await waitForTopPage(page, '/pages/login')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入登录密码').fill(password)
+  await login.getByRole('checkbox', { name: /我已阅读并同意/ }).check()
+  await login.getByRole('button', { name: '登 录', exact: true }).tap()
+  await waitForTopPage(page, '/pages/index')
 }

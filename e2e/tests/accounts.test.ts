@@ -2,11 +2,11 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { useApp } from '../support/harness.ts'
+import { DEMO } from '../support/session.ts'
 import { address, barTitle, pageView, sleep, waitForAddress, waitForTopPage } from '../support/phone.ts'
 
 const app = useApp()
 const TIMEOUT = { timeout: 90_000 }
-const DEMO = { phone: '13800000000', password: 'Demo@2026' }
 const LOGIN = '/pages/login'
 const HOME = '/pages/index'
 // Visible text of the seeded sanitizer-probe document.

@@ -3,11 +3,11 @@ import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { FAKE_CAMERA_ARGS } from '../support/chromium.ts'
 import { useApp } from '../support/harness.ts'
+import { DEMO, signInThroughLogin } from '../support/session.ts'
 import { waitForTopPage, type Phone } from '../support/phone.ts'
 
 const app = useApp({ launchArgs: FAKE_CAMERA_ARGS })
 const TIMEOUT = { timeout: 120_000 }
-const DEMO = { phone: '13800000000', password: 'Demo@2026' }
 const TRIAL_PAGE = '/pages/course/activate'
 const FORMAL_PAGE = '/pages/course/activate-formal'
 const TRIAL_LESSON = '/pages/course/trial-detail'
@@ -17,15 +17,7 @@ const LIMIT = '该激活码已绑定达到最大设备数(2台)'
 const shanghaiToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 const CODES_PAGE = '/pages/mine/code/index'
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/pages/login')
-  const login = await waitForTopPage(page, '/pages/login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO.phone)
-  await login.getByPlaceholder('请输入登录密码').fill(DEMO.password)
-  await login.getByRole('checkbox', { name: /我已阅读并同意/ }).check()
-  await login.getByRole('button', { name: '登 录', exact: true }).tap()
-  await waitForTopPage(page, '/pages/index')
-}
+const signIn = (page: Page) => signInThroughLogin(page)
 
 function courseIdOf(name: string): number {
   const rows = app.service.sql('SELECT id FROM courses WHERE name = ?', name) as Array<{ id: number }>

@@ -6,10 +6,10 @@ import { useApp } from '../support/harness.ts'
 import { join } from 'node:path'
 import { pageView, sleep, waitForAddress, waitForTopPage } from '../support/phone.ts'
 import { ROOT } from '../support/service.ts'
+import { DEMO, signInThroughLogin } from '../support/session.ts'
 
 const app = useApp()
 const TIMEOUT = { timeout: 90_000 }
-const DEMO = { phone: '13800000000', password: 'Demo@2026' }
 const LOGIN = '/pages/login'
 const HOME = '/pages/index'
 const MINE = '/pages/mine/index'
@@ -44,15 +44,7 @@ async function registerStudent(phone: string, password: string): Promise<void> {
   assert.equal(answer.code, 200, String(answer.msg))
 }
 
-async function signIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
-  await page.goto(LOGIN)
-  const login = await waitForTopPage(page, LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByPlaceholder('请输入登录密码').fill(password)
-  await login.getByRole('checkbox', { name: /我已阅读并同意/ }).check()
-  await login.getByRole('button', { name: '登 录', exact: true }).tap()
-  await waitForTopPage(page, HOME)
-}
+const signIn = signInThroughLogin
 
 async function openMineTab(page: Page) {
   await page.getByRole('tab', { name: '我的' }).tap()

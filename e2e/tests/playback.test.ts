@@ -3,11 +3,11 @@ import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { FAKE_CAMERA_ARGS } from '../support/chromium.ts'
 import { useApp } from '../support/harness.ts'
+import { DEMO } from '../support/session.ts'
 import { sleep, waitForTopPage, type Phone } from '../support/phone.ts'
 
 const app = useApp({ launchArgs: FAKE_CAMERA_ARGS })
 const TIMEOUT = { timeout: 120_000 }
-const DEMO = { username: '13800000000', password: 'Demo@2026' }
 const DETAIL = '/pages/course/detail'
 const TRIAL = '/pages/course/trial-detail'
 const DEVICE_ID = 'e2e-phone-0001'
@@ -20,7 +20,7 @@ const courseId = (name: string) => (app.service.sql('SELECT id FROM courses WHER
 const chapterIds = (course: number) =>
   (app.service.sql('SELECT id FROM course_chapters WHERE course_id = ? ORDER BY sort, id', course) as Array<{ id: number }>).map((r) => r.id)
 const demoStudentId = () =>
-  (app.service.sql("SELECT s.id FROM students s JOIN users u ON u.id = s.user_id WHERE u.user_name = ?", DEMO.username) as Array<{ id: number }>)[0].id
+  (app.service.sql("SELECT s.id FROM students s JOIN users u ON u.id = s.user_id WHERE u.user_name = ?", DEMO.phone) as Array<{ id: number }>)[0].id
 const progressRow = (course: number, chapter: number) =>
   (app.service.sql('SELECT progress_hundredths, status, last_position, updated_at FROM chapter_progress WHERE student_id = ? AND course_id = ? AND chapter_id = ?', demoStudentId(), course, chapter) as Row[])[0]
 
@@ -29,7 +29,7 @@ async function signedIn(phone: Phone): Promise<void> {
   const post = await fetch(`${app.service.url}/app-api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...DEMO, code: '', uuid: '' }),
+    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password, code: '', uuid: '' }),
   })
   const { token } = (await post.json()) as { token: string }
   const info = (await (await fetch(`${app.service.url}/app-api/getInfo`, { headers: { authorization: `Bearer ${token}` } })).json()) as { studentId: number }

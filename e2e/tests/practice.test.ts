@@ -2,11 +2,11 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { useApp } from '../support/harness.ts'
+import { DEMO, signInThroughLogin } from '../support/session.ts'
 import { pageView, sleep, waitForTopPage } from '../support/phone.ts'
 
 const app = useApp()
 const TIMEOUT = { timeout: 150_000 }
-const DEMO = { phone: '13800000000', password: 'Demo@2026' }
 const HUB = '/pages/practice/index'
 const QUIZ = '/pages/practice/quiz'
 const EXAM_QUIZ = '/pages/practice/exam-quiz'
@@ -23,13 +23,7 @@ interface StoredQuestion {
 
 async function signIn(page: Page): Promise<void> {
   forgetPractice()
-  await page.goto('/pages/login')
-  const login = await waitForTopPage(page, '/pages/login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO.phone)
-  await login.getByPlaceholder('请输入登录密码').fill(DEMO.password)
-  await login.getByRole('checkbox', { name: /我已阅读并同意/ }).check()
-  await login.getByRole('button', { name: '登 录', exact: true }).tap()
-  await waitForTopPage(page, '/pages/index')
+  await signInThroughLogin(page)
 }
 
 async function openHub(page: Page): Promise<Locator> {
