@@ -12,6 +12,7 @@ import { accountRoutes } from './accounts/routes.ts'
 import { activationRoutes } from './activation/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
+import { complaintRoutes } from './complaints/routes.ts'
 import { firstHomeBannerPath } from './catalogue/store.ts'
 import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
@@ -307,6 +308,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await practiceRoutes(api, ctx)
       await activationRoutes(api, ctx)
       await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
+      await complaintRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -3,6 +3,7 @@ import { accountMigrations } from '../accounts/migrations.ts'
 import { activationMigrations } from '../activation/migrations.ts'
 import { captchaMigrations } from '../captcha/migrations.ts'
 import { catalogueMigrations } from '../catalogue/migrations.ts'
+import { complaintMigrations } from '../complaints/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
@@ -54,4 +55,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   faceMigrations,
   practiceMigrations,
   activationMigrations,
+  complaintMigrations,
 )

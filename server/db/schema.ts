@@ -2,6 +2,7 @@ import type { AccountTables } from '../accounts/tables.ts'
 import type { ActivationTables } from '../activation/tables.ts'
 import type { CaptchaTables } from '../captcha/tables.ts'
 import type { CatalogueTables } from '../catalogue/tables.ts'
+import type { ComplaintTables } from '../complaints/tables.ts'
 import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
@@ -28,4 +29,5 @@ export interface Database
     PlaybackTables,
     FaceTables,
     ActivationTables,
-    PracticeTables {}
+    PracticeTables,
+    ComplaintTables {}
