@@ -10,6 +10,7 @@ import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/inde
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { activationRoutes } from './activation/routes.ts'
+import { aiRoutes } from './ai/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
 import { complaintRoutes } from './complaints/routes.ts'
@@ -309,6 +310,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await activationRoutes(api, ctx)
       await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
       await complaintRoutes(api, ctx)
+      await aiRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

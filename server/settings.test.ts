@@ -24,6 +24,10 @@ describe('settings from the environment', () => {
         TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
         MEDIA_SIGNING_KEY: 'k'.repeat(32),
         STUDY_TIME_ZONE: 'Europe/Berlin',
+        AI_BASE_URL: ' https://llm.example.com/v1/ ',
+        AI_MODEL: 'study-model',
+        AI_API_KEY: 'sk-test',
+        AI_TIMEOUT_MS: '20000',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -40,6 +44,10 @@ describe('settings from the environment', () => {
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       mediaSigningKey: 'k'.repeat(32),
       studyTimeZone: 'Europe/Berlin',
+      aiBaseUrl: 'https://llm.example.com/v1',
+      aiModel: 'study-model',
+      aiApiKey: 'sk-test',
+      aiTimeoutMs: 20000,
     })
   })
 
@@ -71,6 +79,10 @@ describe('settings from the environment', () => {
     ['DATABASE_POOL_SIZE', 'many'],
     ['MEDIA_SIGNING_KEY', 'short'],
     ['STUDY_TIME_ZONE', 'Mars/Olympus'],
+    ['AI_BASE_URL', 'llm.example.com/v1'],
+    ['AI_BASE_URL', 'file:///etc/passwd'],
+    ['AI_BASE_URL', 'https://user:sk-secret@llm.example.com/v1'],
+    ['AI_TIMEOUT_MS', '60000'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

@@ -23,6 +23,13 @@ export interface Settings {
   mediaSigningKey: string
   /** The time zone whose calendar days the study statistics count in. */
   studyTimeZone: string
+  /** A chat-completions compatible endpoint for the study assistant (…/v1); empty: no model. */
+  aiBaseUrl: string
+  aiModel: string
+  /** Sent to the model endpoint only; never logged, never answered. */
+  aiApiKey: string
+  /** How long the service waits for the model; below the app's own 60 s. */
+  aiTimeoutMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -40,6 +47,10 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   mediaSigningKey: '',
   studyTimeZone: 'Asia/Shanghai',
+  aiBaseUrl: '',
+  aiModel: '',
+  aiApiKey: '',
+  aiTimeoutMs: 45_000,
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -89,7 +100,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     mediaSigningKey: readSigningKey(env.MEDIA_SIGNING_KEY),
     studyTimeZone: readTimeZone(env.STUDY_TIME_ZONE, defaultSettings.studyTimeZone),
+    aiBaseUrl: readAiBaseUrl(env.AI_BASE_URL),
+    aiModel: (env.AI_MODEL ?? '').trim(),
+    aiApiKey: (env.AI_API_KEY ?? '').trim(),
+    // The app gives up after 60 s: the service answers before, with its refusal.
+    aiTimeoutMs: readWhole('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, defaultSettings.aiTimeoutMs, 1000, 55_000),
   }
+}
+
+// The value is not repeated: a mistyped line may hold the key.
+const NOT_AN_AI_ADDRESS = 'AI_BASE_URL must be an http or https address such as https://llm.example.com/v1'
+
+function readAiBaseUrl(raw: string | undefined): string {
+  const text = (raw ?? '').trim().replace(/\/+$/, '')
+  if (text === '') return ''
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingsError(NOT_AN_AI_ADDRESS)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(NOT_AN_AI_ADDRESS)
+  // A key in the address would end up wherever the address is shown.
+  if (url.username || url.password) throw new SettingsError('AI_BASE_URL must not hold credentials; use AI_API_KEY')
+  return text
 }
 
 function readSigningKey(raw: string | undefined): string {
