@@ -27,7 +27,7 @@ describe('page table', () => {
 
   it('white-lists pages of the table, except the web-view entry', () => {
     const known = new Set(pages.map((p) => p.path))
-    expect(whiteList).toHaveLength(15)
+    expect(whiteList).toHaveLength(17)
     expect(whiteList.filter((path) => !known.has(path))).toEqual(['/pages/common/webview/index'])
   })
 })

@@ -113,4 +113,8 @@ export const whiteList: readonly string[] = [
   '/pages/common/banner/detail',
   // The invitation page asks an anonymous friend to sign in itself, keeping the invitation.
   '/pages/share/bind',
+  // A parent without an account reports a matter and follows it by its number; the records list
+  // and the detail stay a signed-in student's.
+  '/pages/mine/complaint/index',
+  '/pages/mine/complaint/query',
 ]
