@@ -61,7 +61,7 @@ export const pages: PageConfig[] = [
   { path: '/pages/common/notice/detail', title: '公告详情' },
   { path: '/pages/common/richtext/index', title: '详情' },
   { path: '/pages/common/search/index', title: '搜索', ownBar: true },
-  { path: '/pages/ai/chat', title: 'AI 助手', ownBar: true },
+  { path: '/pages/ai/chat', title: 'Quillary AI助手', ownBar: true },
 ]
 
 // The texts are 12 px: the lighter grey and blue they were drawn in read below 4.5:1 on white,

@@ -292,6 +292,7 @@ describe('home page: stage shortcut and links', () => {
     ['a notice', (s) => s.handleNoticeClick(s.state.notices[0]), '/pages/common/notice/detail?id=5'],
     ['the notice bar', (s) => s.handleNoticeList(), '/pages/common/notice/list'],
     ['the search icon', (s) => s.handleSearch(), '/pages/common/search/index'],
+    ['the AI card', (s) => s.handleOpenAssistant(), '/pages/ai/chat'],
     ['更多 of the group buys', (s) => s.handleGroupMore(), '/pages/marketing/groupbuy'],
     ['a course', (s) => s.handleCourseClick(s.displayCourses[0]), '/pages/course/detail?id=1'],
   ])('%s opens its page', async (_name, tap, url) => {

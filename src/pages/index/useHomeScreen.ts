@@ -292,6 +292,10 @@ export function useHomeScreen() {
     return navigateTo('/pages/common/notice/list')
   }
 
+  function handleOpenAssistant(): Promise<unknown> {
+    return navigateTo('/pages/ai/chat')
+  }
+
   function handleGroupMore(): Promise<unknown> {
     return navigateTo('/pages/marketing/groupbuy')
   }
@@ -355,6 +359,7 @@ export function useHomeScreen() {
     handleBannerClick,
     handleNoticeClick,
     handleNoticeList,
+    handleOpenAssistant,
     handleGroupMore,
     handleGroupClick,
     handleTabChange,
