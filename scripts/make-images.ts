@@ -55,8 +55,35 @@ function tabSvg(name: string, color: string): string {
 interface Output {
   file: string
   size: number
+  /** For pictures that are not square; `size` is then the width. */
+  height?: number
   svg: string
   jpeg?: boolean
+}
+
+// The workbench's carousel: three wide pictures of the school's admin work, one scene each.
+const WORKBENCH_BANNERS = [
+  { colors: ['#3c96f3', '#1e4f9c'], title: '教务管理一站式', sub: '课程 · 班级 · 学员', glyph: 'grid' },
+  { colors: ['#10b981', '#065f46'], title: '数据看板实时更新', sub: '学习进度一目了然', glyph: 'chart' },
+  { colors: ['#f97316', '#9a3412'], title: '通知公告快速触达', sub: '家校沟通更高效', glyph: 'bell' },
+] as const
+
+const BANNER_GLYPHS: Record<(typeof WORKBENCH_BANNERS)[number]['glyph'], string> = {
+  grid: `<rect x="520" y="70" width="80" height="80" rx="14"/><rect x="620" y="70" width="80" height="80" rx="14"/><rect x="520" y="170" width="80" height="80" rx="14"/><rect x="620" y="170" width="80" height="80" rx="14" opacity="0.6"/>`,
+  chart: `<rect x="520" y="170" width="36" height="80" rx="8"/><rect x="576" y="120" width="36" height="130" rx="8"/><rect x="632" y="80" width="36" height="170" rx="8"/><path d="M510 150 L590 100 L650 120 L710 60" fill="none" stroke="#ffffff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  bell: `<path d="M610 70 C570 70 550 100 550 140 L550 190 L530 215 L690 215 L670 190 L670 140 C670 100 650 70 610 70 Z"/><circle cx="610" cy="235" r="18"/>`,
+}
+
+function workbenchBannerSvg(banner: (typeof WORKBENCH_BANNERS)[number]): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${banner.colors[0]}"/><stop offset="1" stop-color="${banner.colors[1]}"/></linearGradient></defs>
+  <rect width="750" height="320" fill="url(#g)"/>
+  <circle cx="680" cy="-20" r="170" fill="#ffffff" opacity="0.1"/>
+  <circle cx="470" cy="340" r="110" fill="#ffffff" opacity="0.08"/>
+  <g fill="#ffffff" opacity="0.9">${BANNER_GLYPHS[banner.glyph]}</g>
+  <text x="48" y="150" font-family="Noto Sans CJK SC, sans-serif" font-size="44" font-weight="700" fill="#ffffff">${banner.title}</text>
+  <text x="48" y="206" font-family="Noto Sans CJK SC, sans-serif" font-size="26" fill="#ffffff" opacity="0.92">${banner.sub}</text>
+</svg>`
 }
 
 const outputs: Output[] = [
@@ -67,19 +94,27 @@ const outputs: Output[] = [
     { file: `public/static/images/tabbar/${name}.png`, size: 81, svg: tabSvg(name, GREY) },
     { file: `public/static/images/tabbar/${name}_.png`, size: 81, svg: tabSvg(name, BLUE) },
   ]),
+  ...WORKBENCH_BANNERS.map((banner, index) => ({
+    file: `public/static/images/banner/banner0${index + 1}.jpg`,
+    size: 750,
+    height: 320,
+    svg: workbenchBannerSvg(banner),
+    jpeg: true,
+  })),
 ]
 
 async function render(page: Page, out: Output): Promise<void> {
   const path = join(root, out.file)
   mkdirSync(dirname(path), { recursive: true })
-  await page.setViewportSize({ width: out.size, height: out.size })
+  const height = out.height ?? out.size
+  await page.setViewportSize({ width: out.size, height })
   await page.setContent(
     `<!doctype html><html><body style="margin:0;background:transparent">${out.svg}</body></html>`,
   )
-  const clip = { x: 0, y: 0, width: out.size, height: out.size }
+  const clip = { x: 0, y: 0, width: out.size, height }
   if (out.jpeg) await page.screenshot({ path, clip, type: 'jpeg', quality: 85 })
   else await page.screenshot({ path, clip, type: 'png', omitBackground: true })
-  console.log(`${relative(root, path)}  ${out.size}×${out.size}  ${statSync(path).size} B`)
+  console.log(`${relative(root, path)}  ${out.size}×${height}  ${statSync(path).size} B`)
 }
 
 const catalogueDir = join(root, 'server', 'catalogue', 'images')
