@@ -149,7 +149,7 @@ describeService('complaints', { settings: { captchaEnabled: false } }, (service)
         msg: '操作成功',
         data: { reportNo, reportType: 'MINOR_PROTECTION', reason: '欺凌暴力', status: '0', handleResult: '', handleTime: null, createTime: '2026-03-02 16:00:00' },
       })
-      const notFound = { code: 404, msg: MSG_NOT_FOUND }
+      const notFound = { code: 400, msg: MSG_NOT_FOUND }
       expect((await progress(reportNo, '13700001112')).body).toEqual(notFound)
       expect((await progress(reportNo)).body).toEqual(notFound)
       expect((await progress(reportNo.toLowerCase(), '13700001111')).body).toEqual(notFound)

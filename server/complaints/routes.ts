@@ -170,7 +170,7 @@ export async function complaintRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (reportNo === '') throw refuse(400, '请输入举报编号')
       if (!(await takeAllowance(db, PROGRESS_QUERIES_PER_ADDRESS, request.ip, clock()))) throw refuse(429, MSG_TOO_OFTEN)
       const record = await findByReportNo(db, reportNo, (request.query.contact ?? '').trim())
-      if (!record) throw refuse(404, MSG_NOT_FOUND)
+      if (!record) throw refuse(400, MSG_NOT_FOUND)
       const { reportType, reason, status, handleResult, handleTime, createTime } = record
       return ok({ data: { reportNo: record.reportNo, reportType, reason, status, handleResult, handleTime, createTime } })
     },
