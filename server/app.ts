@@ -13,7 +13,7 @@ import { activationRoutes } from './activation/routes.ts'
 import { aiRoutes } from './ai/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
-import { complaintRoutes } from './complaints/routes.ts'
+import { complaintRoutes, withoutReportKeys } from './complaints/routes.ts'
 import { firstHomeBannerPath } from './catalogue/store.ts'
 import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
@@ -146,9 +146,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ? {
           level: 'info',
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-          // A signed video address is a pass while it lasts: its signature stays out of the log.
+          // A signed video address is a pass while it lasts: its signature stays out of the log, as
+          // does the key to a complaint.
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: withoutSignatures(req.url), host: req.host, remoteAddress: req.ip }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: withoutReportKeys(withoutSignatures(req.url)), host: req.host, remoteAddress: req.ip }),
           },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }

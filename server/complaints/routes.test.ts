@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
 import { COMPLAINTS_PER_ADDRESS, MSG_NOT_FOUND, PROGRESS_QUERIES_PER_ADDRESS } from './routes.ts'
@@ -176,5 +177,27 @@ describeService('complaints', { settings: { captchaEnabled: false } }, (service)
       expect((await progress(reportNo, '13700001111', '10.0.0.9')).body.code).toBe(429)
       expect((await progress(reportNo, '13700001111', '10.0.0.10')).body.code).toBe(200)
     })
+  })
+})
+
+const logLines: string[] = []
+const logStream = new Writable({
+  write(chunk: Buffer, _encoding, done) {
+    logLines.push(chunk.toString('utf8'))
+    done()
+  },
+})
+
+describeService('complaints in the log', { logger: true, logStream }, (service) => {
+  it("keeps a progress query's number and contact out of the log", async () => {
+    const filed = await call(service.app, 'POST', '/app-api/interaction/complaint/submit', { body: complaint() })
+    const reportNo = (filed.body.data as { reportNo: string }).reportNo
+    logLines.length = 0
+    const answer = await call(service.app, 'GET', `/app-api/interaction/complaint/progress?reportNo=${reportNo}&contact=13700001111`)
+    expect(answer.body.code).toBe(200)
+    const log = logLines.join('')
+    expect(log).toContain('reportNo=[redacted]&contact=[redacted]')
+    expect(log).not.toContain(reportNo)
+    expect(log).not.toContain('13700001111')
   })
 })

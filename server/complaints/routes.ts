@@ -54,6 +54,14 @@ const PROGRESS = {
   additionalProperties: false,
 } as const
 
+/**
+ * The address as the log keeps it: a progress query's number and contact are the key to a report
+ * and a reporter's phone or e-mail, so they stay out.
+ */
+export function withoutReportKeys(url: string): string {
+  return url.replace(/([?&](?:reportNo|contact)=)[^&#]*/g, '$1[redacted]')
+}
+
 interface SubmitBody {
   reportType: string
   reason: string
