@@ -78,8 +78,8 @@ describe('mine hub signed out', () => {
       expect([entry.text, t.toasts.map((x) => x.title)]).toEqual([entry.text, entry.guarded ? ['请先登录后操作'] : []])
     }
     expect(all.filter((e) => !e.guarded).map((e) => e.text)).toEqual(['积分商城', '投诉举报', '关于我们', '应用设置'])
-    // None of them is open to anonymous users, so the route guard sends each to the login page.
-    expect(t.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.outcome)).toEqual(['cancelled', 'cancelled', 'cancelled', 'cancelled'])
+    // Only the complaint page is open to anonymous users; the guard sends the others to the login page.
+    expect(t.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.outcome)).toEqual(['cancelled', 'done', 'cancelled', 'cancelled'])
     await s.handleUserRow()
     expect(t.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/login', outcome: 'done' })
   })
