@@ -53,7 +53,11 @@ function fakeBrowser() {
   }
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 20))
+// Turns of the task queue, not a wall-clock wait: on a busy machine a 20 ms timer fired before
+// the chain of popstate tasks it was meant to wait for.
+async function settled(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 /** A stack whose history is kept by a fresh HistorySync, as after a (re)load of the document. */
 function appIn(browser: ReturnType<typeof fakeBrowser>) {
