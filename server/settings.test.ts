@@ -24,6 +24,9 @@ describe('settings from the environment', () => {
         TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
         MEDIA_SIGNING_KEY: 'k'.repeat(32),
         STUDY_TIME_ZONE: 'Europe/Berlin',
+        PAYMENT_SANDBOX: 'false',
+        PAYMENT_SANDBOX_KEY: 'p'.repeat(32),
+        PAYMENT_SANDBOX_NOTIFY: 'Late',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -40,6 +43,9 @@ describe('settings from the environment', () => {
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       mediaSigningKey: 'k'.repeat(32),
       studyTimeZone: 'Europe/Berlin',
+      paymentSandbox: false,
+      paymentSandboxKey: 'p'.repeat(32),
+      paymentSandboxNotify: 'late',
     })
   })
 
@@ -71,6 +77,8 @@ describe('settings from the environment', () => {
     ['DATABASE_POOL_SIZE', 'many'],
     ['MEDIA_SIGNING_KEY', 'short'],
     ['STUDY_TIME_ZONE', 'Mars/Olympus'],
+    ['PAYMENT_SANDBOX_KEY', 'short'],
+    ['PAYMENT_SANDBOX_NOTIFY', 'sometimes'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

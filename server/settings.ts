@@ -23,7 +23,15 @@ export interface Settings {
   mediaSigningKey: string
   /** The time zone whose calendar days the study statistics count in. */
   studyTimeZone: string
+  /** The sandbox payment providers answer (the demo service stands in for them). */
+  paymentSandbox: boolean
+  /** Signs the sandbox providers' notices and receipts; empty: a random key kept in DATA_DIR. */
+  paymentSandboxKey: string
+  /** When the sandbox providers send their paid notice unless the payer picks otherwise. */
+  paymentSandboxNotify: SandboxNotify
 }
+
+export type SandboxNotify = 'prompt' | 'late' | 'never'
 
 export const defaultSettings: Settings = {
   host: '127.0.0.1',
@@ -40,6 +48,9 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   mediaSigningKey: '',
   studyTimeZone: 'Asia/Shanghai',
+  paymentSandbox: true,
+  paymentSandboxKey: '',
+  paymentSandboxNotify: 'prompt',
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -89,7 +100,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     mediaSigningKey: readSigningKey(env.MEDIA_SIGNING_KEY),
     studyTimeZone: readTimeZone(env.STUDY_TIME_ZONE, defaultSettings.studyTimeZone),
+    paymentSandbox: (env.PAYMENT_SANDBOX ?? '').trim().toLowerCase() !== 'false',
+    paymentSandboxKey: readKey('PAYMENT_SANDBOX_KEY', env.PAYMENT_SANDBOX_KEY),
+    paymentSandboxNotify: readNotify(env.PAYMENT_SANDBOX_NOTIFY),
   }
+}
+
+function readKey(name: string, raw: string | undefined): string {
+  const key = (raw ?? '').trim()
+  if (key !== '' && key.length < 32) throw new SettingsError(`${name} must be at least 32 characters long`)
+  return key
+}
+
+function readNotify(raw: string | undefined): SandboxNotify {
+  const text = (raw ?? '').trim().toLowerCase()
+  if (text === '') return defaultSettings.paymentSandboxNotify
+  if (text === 'prompt' || text === 'late' || text === 'never') return text
+  throw new SettingsError(`PAYMENT_SANDBOX_NOTIFY must be prompt, late or never, got "${raw}"`)
 }
 
 function readSigningKey(raw: string | undefined): string {

@@ -6,6 +6,7 @@ import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
+import type { PaymentTables } from '../payment/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
 import type { PracticeTables } from '../practice/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
@@ -28,4 +29,5 @@ export interface Database
     PlaybackTables,
     FaceTables,
     ActivationTables,
-    PracticeTables {}
+    PracticeTables,
+    PaymentTables {}
