@@ -23,6 +23,7 @@ import {
   DEFAULT_RECHARGE_OPTIONS,
   amountText,
   coinsFor,
+  couponDate,
   isExpired,
   isStoreCancel,
   isUsable,
@@ -97,12 +98,16 @@ export function useRechargeScreen() {
     if (isIosRechargeFlow.value || !state.selectedCoupon || !usable(state.selectedCoupon)) return amountText(amountFen)
     return amountText(Math.max(0, amountFen - toFen(state.selectedCoupon.discountAmount)))
   })
+  const selectedDiscountText = computed(() => (state.selectedCoupon ? numberText(state.selectedCoupon.discountAmount) : ''))
   const couponRows = computed(() =>
     state.allCoupons.map((coupon) => ({
       coupon,
       usable: usable(coupon),
       selected: state.selectedCoupon?.id === coupon.id,
       reason: isExpired(coupon, shell.clock.now()) ? '已过期' : `需满${numberText(coupon.conditionAmount)}元`,
+      discountText: numberText(coupon.discountAmount),
+      conditionText: numberText(coupon.conditionAmount),
+      validity: `${couponDate(coupon.getTime)} 至 ${couponDate(coupon.expireTime)}`,
     })),
   )
 
@@ -342,6 +347,7 @@ export function useRechargeScreen() {
     availableCoupons,
     actualAmount,
     couponRows,
+    selectedDiscountText,
     selectRechargeOption,
     selectCoupon,
     openCouponPicker,
