@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer } from '@/shell/test'
 import { setupCoreTest, type CoreTestOptions } from '@/testing/setupCoreTest'
 import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/testing/scriptedService'
@@ -268,6 +268,7 @@ describe('recharge centre: the App Store on iOS', () => {
   })
 
   it('keeps the transaction open after a failed verification, polls instead of saying it failed, and verifies it again next time', async () => {
+    const logged = (['debug', 'log', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level))
     const verification = held(answer({ code: 200, data: { orderNo: ORDER, payStatus: '1' } }))
     service({
       'POST /basis/rechargeOrder/create': created({ productId: PRODUCT }),
@@ -289,6 +290,10 @@ describe('recharge centre: the App Store on iOS', () => {
     await t.flush()
     expect(apple().unfinished).toEqual([])
     expect(apple().finished).toHaveLength(1)
+    // No receipt reaches a log line, whatever went wrong.
+    const lines = logged.flatMap((spy) => spy.mock.calls.map((args) => JSON.stringify(args)))
+    expect(lines.filter((line) => line.includes('receipt-'))).toEqual([])
+    logged.forEach((spy) => spy.mockRestore())
   })
 
   it.each<[string, string, string]>([
