@@ -2,7 +2,8 @@
 // Vant app, a Lighthouse run of the home page, and the service under load (autocannon,
 // loopback, on SQLite and, when DATABASE_URL is set, on that PostgreSQL). Figures go to
 // stdout, progress to stderr. Going over budget is reported, not failed.
-// `npm run bench -- --service` runs the service loads alone.
+// `npm run bench -- --service` runs the service loads alone. The service loads end with the money
+// load: duplicate notices and parallel purchases together, after which the ledger must be exact.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { constants, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -15,6 +16,7 @@ import { findChromium, measurePage } from './lib/lighthouse.ts'
 import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
 import { freePort, startService } from './lib/service.ts'
 import { LOADS, LOAD_CONNECTIONS, LOAD_SECONDS, WARMUP_SECONDS, describeLoad, runLoad, signInForLoad } from './lib/serviceLoad.ts'
+import { benchSandboxKey, describeMoneyLoad, runMoneyLoad } from './lib/moneyLoad.ts'
 import { loadSettings } from '../server/settings.ts'
 import { toBuildFiles } from './lib/vite-output.ts'
 
@@ -111,12 +113,16 @@ async function benchService(): Promise<void> {
     const dataDir = await mkdtemp(join(tmpdir(), 'quillary-bench-load-'))
     deferCleanup(() => rm(dataDir, { recursive: true, force: true }))
     progress(`starting the service on ${database.label}...`)
-    const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist, env: database.env })
+    const key = benchSandboxKey()
+    const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist, env: { ...database.env, PAYMENT_SANDBOX_KEY: key } })
     const token = await signInForLoad(service.url, settings.demoUsername, settings.demoPassword)
     for (const load of LOADS) {
       progress(`loading ${load.name} on ${database.label}...`)
       figure(`service on ${database.label}, ${load.name}${load.signedIn ? ' (signed in)' : ''}`, describeLoad(await runLoad(service.url, load, token)))
     }
+    progress(`sending duplicate notices and parallel purchases on ${database.label}...`)
+    const money = await runMoneyLoad({ baseUrl: service.url, token, key, dataDir, databaseUrl: database.env.DATABASE_URL ?? '' })
+    figure(`service on ${database.label}, money`, describeMoneyLoad(money))
     await service.stop()
   }
 }

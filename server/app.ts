@@ -22,6 +22,7 @@ import { playbackRoutes } from './playback/routes.ts'
 import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
+import { paymentRoutes } from './payment/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
 import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -312,6 +313,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
       await complaintRoutes(api, ctx)
       await aiRoutes(api, ctx)
+      await paymentRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

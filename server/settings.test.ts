@@ -28,6 +28,9 @@ describe('settings from the environment', () => {
         AI_MODEL: 'study-model',
         AI_API_KEY: 'sk-test',
         AI_TIMEOUT_MS: '20000',
+        PAYMENT_SANDBOX: 'false',
+        PAYMENT_SANDBOX_KEY: 'p'.repeat(32),
+        PAYMENT_SANDBOX_NOTIFY: 'Late',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -48,6 +51,9 @@ describe('settings from the environment', () => {
       aiModel: 'study-model',
       aiApiKey: 'sk-test',
       aiTimeoutMs: 20000,
+      paymentSandbox: false,
+      paymentSandboxKey: 'p'.repeat(32),
+      paymentSandboxNotify: 'late',
     })
   })
 
@@ -83,6 +89,8 @@ describe('settings from the environment', () => {
     ['AI_BASE_URL', 'file:///etc/passwd'],
     ['AI_BASE_URL', 'https://user:sk-secret@llm.example.com/v1'],
     ['AI_TIMEOUT_MS', '60000'],
+    ['PAYMENT_SANDBOX_KEY', 'short'],
+    ['PAYMENT_SANDBOX_NOTIFY', 'sometimes'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

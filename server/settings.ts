@@ -30,7 +30,15 @@ export interface Settings {
   aiApiKey: string
   /** How long the service waits for the model; below the app's own 60 s. */
   aiTimeoutMs: number
+  /** The sandbox payment providers answer (the demo service stands in for them). */
+  paymentSandbox: boolean
+  /** Signs the sandbox providers' notices and receipts; empty: a random key kept in DATA_DIR. */
+  paymentSandboxKey: string
+  /** When the sandbox providers send their paid notice unless the payer picks otherwise. */
+  paymentSandboxNotify: SandboxNotify
 }
+
+export type SandboxNotify = 'prompt' | 'late' | 'never'
 
 export const defaultSettings: Settings = {
   host: '127.0.0.1',
@@ -51,6 +59,9 @@ export const defaultSettings: Settings = {
   aiModel: '',
   aiApiKey: '',
   aiTimeoutMs: 45_000,
+  paymentSandbox: true,
+  paymentSandboxKey: '',
+  paymentSandboxNotify: 'prompt',
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -105,6 +116,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     aiApiKey: (env.AI_API_KEY ?? '').trim(),
     // The app gives up after 60 s: the service answers before, with its refusal.
     aiTimeoutMs: readWhole('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, defaultSettings.aiTimeoutMs, 1000, 55_000),
+    paymentSandbox: (env.PAYMENT_SANDBOX ?? '').trim().toLowerCase() !== 'false',
+    paymentSandboxKey: readKey('PAYMENT_SANDBOX_KEY', env.PAYMENT_SANDBOX_KEY),
+    paymentSandboxNotify: readNotify(env.PAYMENT_SANDBOX_NOTIFY),
   }
 }
 
@@ -124,6 +138,19 @@ function readAiBaseUrl(raw: string | undefined): string {
   // A key in the address would end up wherever the address is shown.
   if (url.username || url.password) throw new SettingsError('AI_BASE_URL must not hold credentials; use AI_API_KEY')
   return text
+}
+
+function readKey(name: string, raw: string | undefined): string {
+  const key = (raw ?? '').trim()
+  if (key !== '' && key.length < 32) throw new SettingsError(`${name} must be at least 32 characters long`)
+  return key
+}
+
+function readNotify(raw: string | undefined): SandboxNotify {
+  const text = (raw ?? '').trim().toLowerCase()
+  if (text === '') return defaultSettings.paymentSandboxNotify
+  if (text === 'prompt' || text === 'late' || text === 'never') return text
+  throw new SettingsError(`PAYMENT_SANDBOX_NOTIFY must be prompt, late or never, got "${raw}"`)
 }
 
 function readSigningKey(raw: string | undefined): string {

@@ -1,8 +1,9 @@
 import { createPinia } from 'pinia'
 import { installShell } from '@/shell'
 import { createWebShell } from '@/shell/web'
+import { createSandboxPayment } from '@/shell/web/paymentSandbox'
 import { appShellConfig } from '@/core/pages'
-import { config } from '@/core/config'
+import { config, paysInSandbox } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
 import { getWebsiteConfig } from '@/api/system'
 import { installSessionExpiry } from '@/core/session'
@@ -24,6 +25,8 @@ const web = createWebShell({
     userAgreementUrl: agreements.find((a) => a.title === '用户服务协议')?.url ?? '',
     privacyPolicyUrl: agreements.find((a) => a.title === '隐私政策')?.url ?? '',
   },
+  // A phone build brings the real providers here instead.
+  payment: paysInSandbox ? createSandboxPayment(config.baseUrl) : undefined,
 })
 installShell(web)
 installSessionExpiry()

@@ -7,6 +7,7 @@ import { complaintMigrations } from '../complaints/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { paymentMigrations } from '../payment/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
 import { practiceMigrations } from '../practice/migrations.ts'
@@ -56,4 +57,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   practiceMigrations,
   activationMigrations,
   complaintMigrations,
+  paymentMigrations,
 )

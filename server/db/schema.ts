@@ -7,6 +7,7 @@ import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
+import type { PaymentTables } from '../payment/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
 import type { PracticeTables } from '../practice/tables.ts'
 import type { ReferenceTables } from '../reference/tables.ts'
@@ -30,4 +31,5 @@ export interface Database
     FaceTables,
     ActivationTables,
     PracticeTables,
-    ComplaintTables {}
+    ComplaintTables,
+    PaymentTables {}

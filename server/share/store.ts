@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts'
+import { postEntry } from '../payment/ledger.ts'
 
 /** What the sharer earns once the friend's first recharge is paid, in points. */
 export const SHARE_REWARD_POINTS = 20
@@ -125,11 +126,14 @@ export async function creditShareReward(db: Db, refereeStudentId: number, now: n
       .executeTakeFirst()
     if (!pending || pending.reward_points <= 0) return 0
     const sharer = await trx
-      .updateTable('students')
-      .set((eb) => ({ points: eb('points', '+', pending.reward_points) }))
-      .where('id', '=', pending.sharer_student_id)
-      .where((eb) => eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'students.user_id').where('users.deleted_at', 'is', null)))
+      .selectFrom('students')
+      .innerJoin('users', 'users.id', 'students.user_id')
+      .select('students.id')
+      .where('students.id', '=', pending.sharer_student_id)
+      .where('users.deleted_at', 'is', null)
       .executeTakeFirst()
-    return Number(sharer.numUpdatedRows) > 0 ? pending.reward_points : 0
+    if (!sharer) return 0
+    await postEntry(trx, { studentId: sharer.id, delta: pending.reward_points, reason: 'share', ref: `referee:${refereeStudentId}`, now })
+    return pending.reward_points
   })
 }

@@ -27,6 +27,9 @@ function currentBuildKind(): BuildKind {
 // Unit tests run without a page, so they talk to a loopback origin that nothing serves.
 const loadedFrom = typeof location !== 'undefined' ? location.origin : 'http://localhost'
 
+/** Demo and development builds pay through the sandbox providers; a store build never does. */
+export const paysInSandbox = currentBuildKind() !== 'production'
+
 const baseUrl = resolveBaseUrl({
   configured: import.meta.env.VITE_BASE_URL,
   origin: loadedFrom,

@@ -22,3 +22,5 @@ export function videoProgressKey(studentId: string | number, courseId: string | 
  * the login screen removes that one on every sign-in.
  */
 export const STORAGE_KEY_CONSENT_GIVEN = 'privacy_consent_given'
+/** App Store transactions paid but not yet accepted by the service: transaction id → order number. */
+export const STORAGE_KEY_APPLE_PENDING_ORDERS = 'apple_pending_orders'

@@ -259,8 +259,52 @@ export interface Device {
   makePhoneCall?(phone: string): void
   /** Opens an http(s) address outside the app; any other address is ignored. */
   openExternal?(url: string): void
-  /** Payment providers and the in-app purchase channel. */
-  payment?: unknown
+  /** Payment providers and the in-app purchase channel; absent where nothing can pay. */
+  payment?: Payment
+}
+
+// ---- payment ----
+
+export type PaymentProviderId = 'wxpay' | 'alipay' | 'appleiap'
+
+/** A channel operation as phone shells offer it: input, then a success and a failure callback. */
+export type ChannelCall<I, O> = (input: I, success: (result: O) => void, fail: (error: unknown) => void) => void
+
+export interface RestoreOptions {
+  username: string
+  manualFinishTransaction: boolean
+}
+
+/**
+ * The Apple in-app purchase channel, the provider whose `id` is "appleiap". Older shells name the
+ * product query `requestProducts` and the restore `restore`.
+ */
+export interface IapChannel {
+  id: string
+  requestProduct?: ChannelCall<string[], unknown[]>
+  requestProducts?: ChannelCall<string[], unknown[]>
+  restoreCompletedTransactions?: ChannelCall<RestoreOptions, unknown[]>
+  restore?: ChannelCall<RestoreOptions, unknown[]>
+  finishTransaction?: ChannelCall<unknown, unknown>
+}
+
+export type PaymentProvider = { id: string } & Partial<Omit<IapChannel, 'id'>>
+
+export interface PaymentRequest {
+  provider: PaymentProviderId
+  /** WeChat Pay's order parameters, or the App Store's product order. */
+  orderInfo?: unknown
+  /** Alipay's order string. */
+  orderString?: string
+}
+
+export interface Payment {
+  /** The providers of the "payment" service; a shell may lack the query. */
+  getProvider?(service: 'payment'): Promise<{ providers: PaymentProvider[] }>
+  /** The native payment module's channel list; an app package may lack the module. */
+  getChannels?(): Promise<PaymentProvider[]>
+  /** Resolves with what the provider reports (the App Store's transaction); rejects with `{ errMsg }`. */
+  requestPayment?(request: PaymentRequest): Promise<unknown>
 }
 
 // ---- video ----

@@ -31,8 +31,10 @@ import type {
 } from '../types'
 import { normalizePath } from '../url'
 import { createFakeClock, type FakeClock } from './fakeClock'
+import { createTestPayment, type TestPayment } from './payment'
 
 export type { FakeClock } from './fakeClock'
+export { appleTransaction, type TestAppleChannel, type TestPayment } from './payment'
 
 export interface TestShellOptions {
   platform?: string
@@ -92,6 +94,8 @@ export interface TestDevice extends Device {
   readonly calls: DeviceCall[]
   /** Scripts what a capability answers from now on. */
   respond<K extends DeviceFn>(name: K, fn: NonNullable<Device[K]>): void
+  /** The scripted payment providers `payment` starts with; a test may replace `payment` itself. */
+  readonly testPayment: TestPayment
 }
 
 /** A player a screen made, with what it was told to do and a way to report events to it. */
@@ -524,6 +528,7 @@ function createTestDevice(): TestDevice {
     openExternal: () => undefined,
   }
   const current: Record<string, unknown> = { ...defaults }
+  const testPayment = createTestPayment()
   const recorder = (name: DeviceFn) => (...args: unknown[]) => {
     calls.push({ name, args })
     return (current[name] as (...a: unknown[]) => unknown)(...args)
@@ -533,6 +538,8 @@ function createTestDevice(): TestDevice {
     respond(name, fn) {
       current[name] = fn
     },
+    testPayment,
+    payment: testPayment,
     chooseImage: recorder('chooseImage') as Device['chooseImage'],
     previewImage: recorder('previewImage') as Device['previewImage'],
     takePhoto: recorder('takePhoto') as Device['takePhoto'],

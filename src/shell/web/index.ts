@@ -2,7 +2,7 @@ import { createApp, ref, type App, type Component } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { createAppEvents } from '../appEvents'
 import { PageStack } from '../stack'
-import type { AppShellConfig, Clock, Shell } from '../types'
+import type { AppShellConfig, Clock, Payment, Shell } from '../types'
 import type { ShellView } from './context'
 import { createWebDevice } from './device'
 import { createVantDialogs } from './dialogs'
@@ -21,6 +21,8 @@ export interface WebShellOptions {
   loadPage(path: string): Promise<Component>
   setupApp?(app: App): void
   privacyLinks: PrivacyLinks
+  /** The payment providers; without them nothing can pay (a store build in a browser). */
+  payment?: Payment
 }
 
 export type WebShell = Shell & { mount(el: string | Element): Promise<void> }
@@ -142,8 +144,7 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     http: createFetchHttp(),
     dialogs,
     clock,
-    // Payment comes with the feature that needs it.
-    device: createWebDevice(native),
+    device: { ...createWebDevice(native), payment: opts.payment },
     video: createWebVideo(reportError),
     app: hub.events,
     mount,
