@@ -61,6 +61,8 @@ interface ChangePasswordBody {
 
 /** Password checks (sign-in, password change) per client address a minute; a classroom shares one. */
 export const PASSWORD_CHECKS_PER_ADDRESS: Allowance = { bucket: 'passwordCheck:address', limit: 60, windowMs: 60 * 1000 }
+/** Password resets per client address an hour, counted before the number is looked up. */
+export const RESETS_PER_ADDRESS: Allowance = { bucket: 'resetPwd:address', limit: 30, windowMs: 60 * 60 * 1000 }
 
 function passwordLengthOk(password: string, min: number, max: number): boolean {
   const length = charCount(password)
@@ -219,6 +221,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const { phone, smsCode, newPassword } = request.body
       // Checked before the code so a too short password does not spend it.
       if (!passwordLengthOk(newPassword, 6, 20)) throw refuse(400, '密码长度必须在6到20个字符之间')
+      // Counted first, so that "not registered" cannot be asked of many numbers.
+      if (!(await takeAllowance(db, RESETS_PER_ADDRESS, request.ip, clock()))) throw refuse(429, '请求过于频繁，请稍后再试')
       if (!(await findLiveByPhone(db, phone))) throw refuse(400, '该手机号未注册')
       await consumeSmsCode(ctx, phone, 'resetPwd', smsCode)
       const account = await findLiveByPhone(db, phone)
