@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, describeService, multipartBody, register, signIn, startService } from '../testSupport.ts'
+import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, startService } from '../testSupport.ts'
 import { faceVerifiedSince, recordFace } from './store.ts'
 import { FACE_REFUSALS, FRESH_PHOTO_MS, uploadedPhotoPath, type FaceVerifier } from './verifier.ts'
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+const JPEG = SAMPLE_IMAGES.jpg
 
 /** Uploads a photo as the app does after the camera, and returns its stored address. */
 export async function uploadPhoto(app: FastifyInstance, token: string): Promise<string> {

@@ -1,9 +1,9 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { readFile, readdir, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES, UPLOADS_PER_STUDENT, UPLOAD_QUOTA_BYTES, detectImageType } from './routes.ts'
-import { UPLOAD_GRACE_MS, claimUploads } from './store.ts'
-import { call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
+import { MAX_UPLOAD_BYTES, UPLOADS_PER_STUDENT, UPLOAD_QUOTA_BYTES, checkImage, detectImageType } from './routes.ts'
+import { UPLOAD_GRACE_MS, bookUpload, claimUploads } from './store.ts'
+import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
 
 describeService('uploads', { settings: { captchaEnabled: false } }, (service) => {
   let token: string
@@ -11,13 +11,8 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     token = await signIn(service.app)
   })
 
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
-  const image = {
-    png: PNG,
-    jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)]),
-    gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]),
-    webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16)]),
-  }
+  const PNG = SAMPLE_IMAGES.png
+  const image = SAMPLE_IMAGES
 
   function upload(content: Buffer, options: { field?: string; name?: string; type?: string; token?: string } = {}) {
     const { payload, headers } = multipartBody(options.field ?? 'file', options.name ?? 'photo.png', options.type ?? 'image/png', content)
@@ -57,6 +52,9 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
       ['an HTML page named like a PNG', Buffer.from('<html><script>alert(1)</script></html>')],
       ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')],
       ['an empty file', Buffer.alloc(0)],
+      ['a PNG signature over zeros', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64)])],
+      ['a JPEG start over zeros', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])],
+      ['a script behind a GIF signature', Buffer.from('GIF89a<script>alert(1)</script>')],
     ])('refuses %s and stores nothing', async (_case, bytes) => {
       const body = (await upload(bytes, { name: 'photo.png', type: 'image/png' })).json()
       expect(body.code).toBe(400)
@@ -161,6 +159,27 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
       expect(usage.bytes).toBe(2 * PNG.length)
     })
 
+    it('gives back the space of an upload whose file was never written, and removes files no row names', async () => {
+      const { userId } = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.user as { userId: number }
+      // A process killed between booking and writing leaves the row alone.
+      const lost = { userId, path: `/files/uploads/${'a'.repeat(32)}.png`, mimeType: 'image/png', sizeBytes: 4096, now: service.now() }
+      expect(await bookUpload(service.db, lost, UPLOAD_QUOTA_BYTES)).toBe(true)
+      // And one that wrote its file before any row existed: left by an older service.
+      const uploads = join(service.dataDir, 'files', 'uploads')
+      await writeFile(join(uploads, `${'b'.repeat(32)}.png`), PNG)
+      const aged = new Date(service.now() - UPLOAD_GRACE_MS - 1000)
+      await utimes(join(uploads, `${'b'.repeat(32)}.png`), aged, aged)
+      await writeFile(join(uploads, `${'c'.repeat(32)}.png`), PNG)
+      const kept = (await upload(PNG)).json().url as string
+      await claimUploads(service.db, userId, [kept], service.now())
+
+      service.advance(UPLOAD_GRACE_MS)
+      await service.sweep()
+      expect((await uploadedNames()).sort()).toEqual([kept.split('/').pop(), `${'c'.repeat(32)}.png`].sort())
+      const usage = await service.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      expect(usage.bytes).toBe(PNG.length)
+    })
+
     it("claims only the student's own uploads", async () => {
       const url = (await upload(PNG)).json().url
       expect((await register(service.app, '13912345678')).body.code).toBe(200)
@@ -193,6 +212,25 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     })
   })
 })
+describe('image checks', () => {
+  const pngOf = (width: number, height: number) => {
+    const bytes = Buffer.from(SAMPLE_IMAGES.png)
+    bytes.writeUInt32BE(width, 16)
+    bytes.writeUInt32BE(height, 20)
+    return bytes
+  }
+
+  it.each([
+    ['a picture of phone camera size', pngOf(4000, 3000), 'png'],
+    ['no width', pngOf(0, 8), null],
+    ['a side past any camera', pngOf(100_000, 1), null],
+    ['too many pixels', pngOf(12_000, 12_000), null],
+    ['a PNG named as a GIF inside', Buffer.concat([Buffer.from('GIF89a'), SAMPLE_IMAGES.png]), null],
+  ])('judges %s', (_case, bytes, ext) => {
+    expect(checkImage(bytes)?.ext ?? null).toBe(ext)
+  })
+})
+
 describe('image detection', () => {
   it.each([
     ['RIFF without WEBP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('AVI ')])],

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { imageSize } from 'image-size'
 import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { AppError, ok, refuse } from '../envelope.ts'
 import { answerSchema } from '../schemas.ts'
 import { takeAllowance, type Allowance } from '../limits/store.ts'
-import { recordUpload, releaseSpace, reserveSpace } from './store.ts'
+import { bookUpload, cancelUpload } from './store.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** What one student's uploads may take at once; unclaimed ones are swept a day after upload. */
@@ -28,6 +29,30 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
   if (ascii('GIF87a') || ascii('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
   if (bytes.length >= 12 && ascii('RIFF') && ascii('WEBP', 8)) return { ext: 'webp', mime: 'image/webp' }
   return null
+}
+
+/** Sides a photo of a phone camera stays within, and no more pixels than the largest of them. */
+export const MAX_IMAGE_SIDE = 12_000
+export const MAX_IMAGE_PIXELS = 64_000_000
+
+/**
+ * The kind of an uploaded image, when its header reads as the picture its first bytes claim, with
+ * dimensions a real picture has; null otherwise.
+ */
+export function checkImage(bytes: Uint8Array): ImageType | null {
+  const type = detectImageType(bytes)
+  if (!type) return null
+  let size: { width?: number; height?: number; type?: string }
+  try {
+    size = imageSize(bytes)
+  } catch {
+    return null
+  }
+  const { width = 0, height = 0 } = size
+  if (size.type !== type.ext) return null
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) return null
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS) return null
+  return type
 }
 
 const PARSER_REFUSALS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PROTO_VIOLATION'])
@@ -69,20 +94,21 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!(await takeAllowance(db, UPLOADS_PER_STUDENT, String(userId), ctx.clock()))) throw refuse(429, '上传过于频繁，请稍后再试')
     const bytes = await readOneFile(request)
     if (bytes.length === 0) throw refuse(400, '上传的文件为空')
-    const type = detectImageType(bytes)
+    const type = checkImage(bytes)
     if (!type) throw refuse(400, '仅支持上传 PNG、JPEG、GIF 或 WebP 格式的图片')
-    if (!(await reserveSpace(db, userId, bytes.length, UPLOAD_QUOTA_BYTES))) throw refuse(400, '上传空间已满，请稍后再试')
 
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     const file = join(uploadDir, name)
     const path = `/files/uploads/${name}`
+    const upload = { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() }
+    // Booked before the write, so that every stored file has its row.
+    if (!(await bookUpload(db, upload, UPLOAD_QUOTA_BYTES))) throw refuse(400, '上传空间已满，请稍后再试')
     try {
       await mkdir(uploadDir, { recursive: true, mode: 0o700 })
       await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
-      await recordUpload(db, { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() })
     } catch (error) {
       await unlink(file).catch(() => {})
-      await releaseSpace(db, userId, bytes.length)
+      await cancelUpload(db, upload)
       throw error
     }
     return ok({ url: path, fileName: path }, '上传成功')

@@ -1,12 +1,12 @@
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
+import { DEMO, SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
 import { UPLOAD_GRACE_MS, sweepUploads } from '../files/store.ts'
 import { FRESH_PHOTO_MS } from '../face/verifier.ts'
 import { isBirthday } from './routes.ts'
 import { recordedFace } from './store.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const PNG = SAMPLE_IMAGES.png
 const UNAUTHORIZED = { code: 401, msg: '认证失败，无法访问系统资源' }
 
 describe('isBirthday', () => {
@@ -149,6 +149,29 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
     expect(left.sort()).toEqual([avatar, face].sort())
     expect((await profile()).data).toMatchObject({ avatar, faceUrl: face })
+  })
+
+  it('keeps the recorded face through the sweep when the same upload was the avatar and the avatar changes', async () => {
+    const photo = await upload()
+    await update({ avatar: photo })
+    expect((await recordFace(photo)).body.code).toBe(200)
+    await update({ avatar: await upload() })
+    service.advance(UPLOAD_GRACE_MS + 1)
+    await service.sweep()
+    const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
+    expect(left).toContain(photo)
+    expect((await profile()).data).toMatchObject({ faceUrl: photo })
+  })
+
+  it('does not make an old photo fresh by letting it go', async () => {
+    const old = await upload()
+    await update({ avatar: old })
+    service.advance(FRESH_PHOTO_MS + 1000)
+    // Replacing the avatar lets the old picture go; it stays as old as it was.
+    await update({ avatar: await upload() })
+    const check = await call(service.app, 'POST', '/app-api/basis/student/face/verify', { token, body: { faceUrl: old } })
+    expect(check.body).toEqual({ code: 400, msg: '人脸照片已过期，请重新拍摄' })
+    expect((await recordFace(old)).body).toEqual({ code: 400, msg: '人脸照片已过期，请重新拍摄' })
   })
 
   describe('recording a face', () => {
