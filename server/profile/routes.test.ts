@@ -151,6 +151,20 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     expect((await profile()).data).toMatchObject({ avatar, faceUrl: face })
   })
 
+  it.each([
+    ['a newline', '王\n涵'],
+    ['a control character', '王\u0007涵'],
+    ['a right-to-left override', '王\u202e涵'],
+    ['a bidi isolate', '\u2067王涵'],
+    ['a zero-width space', '王\u200b涵'],
+    ['a line separator', '王\u2028涵'],
+  ])('refuses a name or nickname with %s and keeps the old one', async (_case, text) => {
+    for (const [field, what] of [['name', '学生姓名'], ['nickname', '昵称']]) {
+      expect((await update({ [field]: text })).body).toEqual({ code: 400, msg: `${what}含有不允许的字符` })
+    }
+    expect((await profile()).data).toMatchObject({ name: '林晓雨', nickname: '林晓雨' })
+  })
+
   it('keeps the recorded face through the sweep when the same upload was the avatar and the avatar changes', async () => {
     const photo = await upload()
     await update({ avatar: photo })

@@ -69,10 +69,15 @@ export function isBirthday(text: string, now: number): boolean {
   return year >= 1900 && text <= today
 }
 
+// Control and format characters (line breaks, bidi overrides, zero-width marks) would reorder or hide
+// what others read on the rankings.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
+
 function readName(value: string | undefined, what: string): string | undefined {
   if (value === undefined) return undefined
   const name = value.trim()
   if ([...name].length > NAME_MAX) throw refuse(400, `${what}不能超过${NAME_MAX}个字`)
+  if (HIDDEN_CHARACTERS.test(name)) throw refuse(400, `${what}含有不允许的字符`)
   return name
 }
 
