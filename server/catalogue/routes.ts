@@ -81,7 +81,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     prefix: '/files/catalogue/',
     decorateReply: false,
     index: false,
-    serveDotFiles: false,
+    // serveDotFiles only filters the glob of routes; dotfiles is what refuses a hidden file.
+    dotfiles: 'deny',
     cacheControl: true,
     maxAge: '1d',
   })
