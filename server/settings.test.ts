@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
         TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
         MEDIA_SIGNING_KEY: 'k'.repeat(32),
         STUDY_TIME_ZONE: 'Europe/Berlin',
+        PUBLIC_URL: 'https://edu.example.cn/',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -40,6 +41,7 @@ describe('settings from the environment', () => {
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       mediaSigningKey: 'k'.repeat(32),
       studyTimeZone: 'Europe/Berlin',
+      publicUrl: 'https://edu.example.cn',
     })
   })
 
@@ -71,6 +73,9 @@ describe('settings from the environment', () => {
     ['DATABASE_POOL_SIZE', 'many'],
     ['MEDIA_SIGNING_KEY', 'short'],
     ['STUDY_TIME_ZONE', 'Mars/Olympus'],
+    ['PUBLIC_URL', 'edu.example.cn'],
+    ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['PUBLIC_URL', 'https://edu.example.cn/?next=evil'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

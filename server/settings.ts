@@ -23,6 +23,11 @@ export interface Settings {
   mediaSigningKey: string
   /** The time zone whose calendar days the study statistics count in. */
   studyTimeZone: string
+  /**
+   * The address students reach the service at (https://edu.example.cn), which invitation links
+   * carry; empty: http://localhost at the service's port, for the demo on one machine.
+   */
+  publicUrl: string
 }
 
 export const defaultSettings: Settings = {
@@ -40,6 +45,7 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   mediaSigningKey: '',
   studyTimeZone: 'Asia/Shanghai',
+  publicUrl: '',
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -89,7 +95,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     mediaSigningKey: readSigningKey(env.MEDIA_SIGNING_KEY),
     studyTimeZone: readTimeZone(env.STUDY_TIME_ZONE, defaultSettings.studyTimeZone),
+    publicUrl: readPublicUrl(env.PUBLIC_URL),
   }
+}
+
+function readPublicUrl(raw: string | undefined): string {
+  const text = (raw ?? '').trim()
+  if (text === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address without query, such as https://edu.example.cn, got "${text}"`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+/** The address invitation links start with, without a trailing slash. */
+export function publicBaseUrl(settings: Pick<Settings, 'publicUrl' | 'port'>): string {
+  return settings.publicUrl || `http://localhost:${settings.port}`
 }
 
 function readSigningKey(raw: string | undefined): string {
