@@ -6,7 +6,7 @@ describe('publicName', () => {
     ['王思涵', false, '王*涵'],
     ['王涵', false, '王*'],
     ['欧阳思涵', false, '欧**涵'],
-    ['司马相如远', false, '司**远'],
+    ['司马相如远', false, '司***远'],
     ['涵', false, '涵'],
     ['𠀋思涵', false, '𠀋*涵'],
     ['学员5678', false, NEUTRAL_NAME],
