@@ -1,6 +1,6 @@
 import { chmod, copyFile, mkdir, readFile, stat } from 'node:fs/promises'
 import { STATUS_CODES } from 'node:http'
-import { join, resolve, sep } from 'node:path'
+import { join, posix, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -79,6 +79,17 @@ export const APP_CSP = [
 ].join('; ')
 // Uploaded images open as images only, never as a page.
 const FILES_CSP = "default-src 'none'; img-src 'self'; sandbox"
+
+/** Whether a path below the files mount reaches into the uploads, however it is written. */
+function isUploadsPath(pathname: string): boolean {
+  let decoded = pathname
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return true
+  }
+  return posix.normalize(`/${decoded.replace(/\\/g, '/')}`).replace(/^\/+/, '/').startsWith('/uploads')
+}
 
 class MalformedText extends SyntaxError {}
 
@@ -291,6 +302,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // Uploads are served by their own route, which asks who is looking.
+    allowedPath: (pathname) => !isUploadsPath(pathname),
     cacheControl: true,
     maxAge: '1h',
   })

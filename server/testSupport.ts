@@ -241,6 +241,11 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
   return Number(row.n)
 }
 
+/** The stored path of an upload address the service answered (signed for the screens). */
+export function storedPath(address: string): string {
+  return address.split('?')[0]
+}
+
 /** Tiny pictures that decode as what they are, for uploads. */
 export const SAMPLE_IMAGES = {
   png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAABAAAAAQBPJcTWAAAAEUlEQVR4nGOwbvyKFTEMLQkAHb5sQTb1SCMAAAAASUVORK5CYII=', 'base64'),

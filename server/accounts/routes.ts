@@ -8,6 +8,7 @@ import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
 import { NO_QUERY, PHONE, answerSchema, objectSchema } from '../schemas.ts'
 import { burnVerifyTime, charCount, hashSecret, sha256Hex, verifySecret } from '../security.ts'
 import { consumeSmsCode, voidSmsCodes } from '../sms/codes.ts'
+import { uploadAddress } from '../files/access.ts'
 import { forgetWrongPasswords, guardedCheck, lockedMessage } from './passwordGuard.ts'
 import { takeAllowance, type Allowance } from '../limits/store.ts'
 import {
@@ -143,10 +144,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const row = await readProfile(db, userId)
     if (!row) throw refuse(401, MSG_UNAUTHORIZED)
     return ok({
-      user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: row.avatar, phonenumber: row.phone },
+      user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: uploadAddress(ctx.media, row.avatar, 'own'), phonenumber: row.phone },
       studentId: row.studentId,
       studentName: row.studentName ?? '',
-      studentAvatar: row.studentAvatar ?? '',
+      studentAvatar: uploadAddress(ctx.media, row.studentAvatar, 'own'),
       // SQLite answers the test as 0 or 1, PostgreSQL as a boolean.
       roles: row.isAgent ? ['student', 'agent'] : ['student'],
       permissions: [],

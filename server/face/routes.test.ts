@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, startService } from '../testSupport.ts'
+import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, startService, storedPath } from '../testSupport.ts'
 import { faceVerifiedSince, recordFace } from './store.ts'
 import { FACE_REFUSALS, FRESH_PHOTO_MS, uploadedPhotoPath, type FaceVerifier } from './verifier.ts'
 
@@ -86,7 +86,7 @@ describe('face verifier', () => {
       const token = await signIn(service.app)
       const photo = await uploadPhoto(service.app, token)
       expect((await verify(service.app, token, photo)).body).toMatchObject({ code: 400, msg: '人脸比对未通过' })
-      expect(seen).toEqual([photo])
+      expect(seen).toEqual([storedPath(photo)])
     } finally {
       await service.close()
     }

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
-import { currentUser, requireUser } from '../auth.ts'
+import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { AppError, ok, refuse } from '../envelope.ts'
 import { answerSchema } from '../schemas.ts'
 import { takeAllowance, type Allowance } from '../limits/store.ts'
-import { bookUpload, cancelUpload } from './store.ts'
+import { UPLOAD_NAME_PATTERN, signedAudience, uploadAddress } from './access.ts'
+import { bookUpload, cancelUpload, uploadAccessOf } from './store.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** What one student's uploads may take at once; unclaimed ones are swept a day after upload. */
@@ -111,6 +112,35 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
       await cancelUpload(db, upload)
       throw error
     }
-    return ok({ url: path, fileName: path }, '上传成功')
+    // Signed for the uploader, so that the screen can show the picture at once.
+    const address = uploadAddress(ctx.media, path, 'own')
+    return ok({ url: address, fileName: address }, '上传成功')
   })
+
+  const serveUpload = async (request: FastifyRequest<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>, reply: FastifyReply) => {
+    const { name } = request.params
+    const path = `/files/uploads/${name}`
+    const access = UPLOAD_NAME_PATTERN.test(name) ? await uploadAccessOf(ctx.db, path) : undefined
+    // Answered as any missing file is.
+    if (!access) return reply.callNotFound()
+    const audience = signedAudience(ctx.media, name, request.query.exp, request.query.sig)
+    let allowed = audience === 'own' || (audience === 'shown' && !access.isFace)
+    if (!allowed) {
+      const token = bearerOf(request)
+      const viewer = token ? await resolveToken(ctx.db, token, ctx.clock()) : null
+      allowed = viewer?.userId === access.userId
+    }
+    if (!allowed) throw refuse(403, '无权访问该文件')
+    const bytes = await readFile(join(uploadDir, name)).catch(() => null)
+    if (!bytes) return reply.callNotFound()
+    // A face photo is kept in no cache at all; other pictures only in the viewer's own.
+    reply.header('cache-control', access.isFace ? 'private, no-store' : 'private, max-age=86400').type(access.mimeType)
+    return reply.send(request.method === 'HEAD' ? undefined : bytes)
+  }
+  const serveSchema = {
+    params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] },
+    querystring: { type: 'object', properties: { exp: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 100 } }, additionalProperties: false },
+  }
+  app.get<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>('/files/uploads/:name', { schema: serveSchema, exposeHeadRoute: false }, serveUpload)
+  app.head<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>('/files/uploads/:name', { schema: serveSchema }, serveUpload)
 }

@@ -156,3 +156,18 @@ export async function uploadedAt(db: Db, userId: number, path: string): Promise<
     .executeTakeFirst()
   return row?.created_at
 }
+
+/** Who uploaded the file at `path`, its type, and whether it is someone's recorded face. */
+export async function uploadAccessOf(db: Db, path: string): Promise<{ userId: number; mimeType: string; isFace: boolean } | undefined> {
+  const row = await db
+    .selectFrom('uploaded_files as f')
+    .select((eb) => [
+      'f.user_id',
+      'f.mime_type',
+      eb.exists(eb.selectFrom('student_faces').select('student_id').whereRef('student_faces.face_url', '=', 'f.path')).as('is_face'),
+    ])
+    .where('f.path', '=', path)
+    .executeTakeFirst()
+  // SQLite answers the test as 0 or 1, PostgreSQL as a boolean.
+  return row ? { userId: row.user_id, mimeType: row.mime_type, isFace: Boolean(row.is_face) } : undefined
+}

@@ -10,6 +10,7 @@ import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
 import { seededShuffle } from './shuffle.ts'
+import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
 import { QUESTION_IMAGES_PATH } from './seed.ts'
 import * as store from './store.ts'
@@ -579,7 +580,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       return ok({
         data: top.map(({ studentId, name, avatar, totalDuration }) => {
           const mine = me !== null && studentId === me
-          return { name: publicName(name, mine), avatar, totalDuration, mine }
+          return { name: publicName(name, mine), avatar: uploadAddress(ctx.media, avatar, 'shown'), totalDuration, mine }
         }),
       })
     },

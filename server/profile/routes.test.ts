@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
+import { DEMO, SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, storedPath } from '../testSupport.ts'
 import { UPLOAD_GRACE_MS, sweepUploads } from '../files/store.ts'
 import { FRESH_PHOTO_MS } from '../face/verifier.ts'
 import { isBirthday } from './routes.ts'
@@ -8,6 +8,11 @@ import { recordedFace } from './store.ts'
 
 const PNG = SAMPLE_IMAGES.png
 const UNAUTHORIZED = { code: 401, msg: '认证失败，无法访问系统资源' }
+/** A profile's pictures as stored, without the signature the answer adds. */
+const storedPaths = (data: unknown) => {
+  const { avatar, faceUrl } = data as { avatar: string; faceUrl: string }
+  return { avatar: storedPath(avatar), faceUrl: storedPath(faceUrl) }
+}
 
 describe('isBirthday', () => {
   const now = Date.UTC(2026, 2, 2, 8)
@@ -147,8 +152,8 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     service.advance(UPLOAD_GRACE_MS + 1)
     await sweepUploads(service.db, join(service.dataDir, 'files'), service.now())
     const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
-    expect(left.sort()).toEqual([avatar, face].sort())
-    expect((await profile()).data).toMatchObject({ avatar, faceUrl: face })
+    expect(left.sort()).toEqual([avatar, face].map(storedPath).sort())
+    expect(storedPaths((await profile()).data)).toMatchObject({ avatar: storedPath(avatar), faceUrl: storedPath(face) })
   })
 
   it.each([
@@ -173,8 +178,8 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     service.advance(UPLOAD_GRACE_MS + 1)
     await service.sweep()
     const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
-    expect(left).toContain(photo)
-    expect((await profile()).data).toMatchObject({ faceUrl: photo })
+    expect(left).toContain(storedPath(photo))
+    expect(storedPaths((await profile()).data)).toMatchObject({ faceUrl: storedPath(photo) })
   })
 
   it('does not make an old photo fresh by letting it go', async () => {
@@ -194,7 +199,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
       expect((await recordFace(photo)).body).toEqual({ code: 200, msg: '人脸信息录入成功' })
       expect((await profile()).data).toMatchObject({ faceUrl: photo })
       const studentId = (await profile()).data as { id: number }
-      expect(await recordedFace(service.db, studentId.id)).toEqual({ faceUrl: photo, recordedAt: service.now() })
+      expect(await recordedFace(service.db, studentId.id)).toEqual({ faceUrl: storedPath(photo), recordedAt: service.now() })
     })
 
     it('is the only way to set the face', async () => {
