@@ -1,6 +1,6 @@
 import { chmod, copyFile, mkdir, readFile, stat } from 'node:fs/promises'
 import { STATUS_CODES } from 'node:http'
-import { join, resolve, sep } from 'node:path'
+import { join, posix, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -83,7 +83,31 @@ export const APP_CSP = [
 // Uploaded images open as images only, never as a page.
 const FILES_CSP = "default-src 'none'; img-src 'self'; sandbox"
 
+/** Whether a path below the files mount reaches into the uploads, however it is written. */
+function isUploadsPath(pathname: string): boolean {
+  let decoded = pathname
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return true
+  }
+  return posix.normalize(`/${decoded.replace(/\\/g, '/')}`).replace(/^\/+/, '/').startsWith('/uploads')
+}
+
 class MalformedText extends SyntaxError {}
+
+class ForbiddenCharacter extends SyntaxError {}
+
+const MSG_MALFORMED_TEXT = '请求参数错误：文本编码不正确'
+const MSG_FORBIDDEN_CHARACTER = '请求参数错误：文本含有不允许的字符'
+// Invalid bytes are refused, not read as U+FFFD: two different passwords would sign in alike.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+
+// A NUL ends a C string: PostgreSQL refuses it mid-query and SQLite stores it, so no text carries one.
+function checkText(text: string): void {
+  if (!text.isWellFormed()) throw new MalformedText('malformed text')
+  if (text.includes('\0')) throw new ForbiddenCharacter('NUL in text')
+}
 
 // JSON.parse keeps "__proto__" as a plain key; refuse it so no later merge can be poisoned.
 // Text with a lone surrogate is refused too: every such password would hash alike.
@@ -91,8 +115,25 @@ function checkJsonValue(key: string, value: unknown): unknown {
   if (key === '__proto__' || (key === 'constructor' && typeof value === 'object' && value !== null && 'prototype' in value)) {
     throw new SyntaxError('forbidden key')
   }
-  if (!key.isWellFormed() || (typeof value === 'string' && !value.isWellFormed())) throw new MalformedText('malformed text')
+  checkText(key)
+  if (typeof value === 'string') checkText(value)
   return value
+}
+
+/** The refusal for a query or path value that no text may hold, or null when all are sound. */
+function refusalOfValues(values: unknown): string | null {
+  if (typeof values !== 'object' || values === null) return null
+  for (const value of Object.values(values)) {
+    for (const text of Array.isArray(value) ? value : [value]) {
+      if (typeof text !== 'string') continue
+      try {
+        checkText(text)
+      } catch (error) {
+        return error instanceof ForbiddenCharacter ? MSG_FORBIDDEN_CHARACTER : MSG_MALFORMED_TEXT
+      }
+    }
+  }
+  return null
 }
 
 function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
@@ -198,15 +239,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   allowAppOrigins(app, settings.appOrigins)
 
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string
+    try {
+      text = typeof body === 'string' ? body : strictUtf8.decode(body)
+    } catch {
+      return done(refuse(400, MSG_MALFORMED_TEXT), undefined)
+    }
     // The app posts some actions with a JSON content type and no body at all.
     if (text.trim() === '') return done(null, undefined)
     try {
       done(null, JSON.parse(text, checkJsonValue))
     } catch (error) {
-      done(refuse(400, error instanceof MalformedText ? '请求参数错误：文本编码不正确' : '请求参数错误：JSON 格式不正确'), undefined)
+      const msg = error instanceof MalformedText ? MSG_MALFORMED_TEXT : error instanceof ForbiddenCharacter ? MSG_FORBIDDEN_CHARACTER : '请求参数错误：JSON 格式不正确'
+      done(refuse(400, msg), undefined)
     }
+  })
+
+  // Query and path values are checked as bodies are, before any route (or sign-in check) reads them.
+  app.addHook('preValidation', async (request) => {
+    const refusal = refusalOfValues(request.query) ?? refusalOfValues(request.params)
+    if (refusal) throw refuse(400, refusal)
   })
 
   app.setErrorHandler(answerError)
@@ -253,6 +306,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // Uploads are served by their own route, which asks who is looking.
+    allowedPath: (pathname) => !isUploadsPath(pathname),
     cacheControl: true,
     maxAge: '1h',
   })

@@ -49,6 +49,47 @@ describeService('envelopes', {}, (service) => {
       expect(response.json()).toEqual({ code: 400, msg })
     })
 
+    describe('text no database should see', () => {
+      const signedIn = async () => {
+        const login = await call(service.app, 'POST', '/app-api/login', { body: DEMO })
+        return String(login.body.token)
+      }
+      const NUL = '请求参数错误：文本含有不允许的字符'
+      const BAD_UTF8 = '请求参数错误：文本编码不正确'
+
+      it.each([
+        ['a NUL in an anonymous body', '/app-api/login', { username: 'a\u0000b', password: 'x' }],
+        ['a NUL in a key', '/app-api/login', { username: 'a', password: 'x', 'p\u0000': 1 }],
+        ['a NUL in an SMS code', '/app-api/smsLogin', { phone: DEMO.username, smsCode: '12345\u0000' }],
+      ])('refuses %s with a 400 envelope', async (_case, url, body) => {
+        const answer = await call(service.app, 'POST', url, { body })
+        expect(answer.body).toEqual({ code: 400, msg: NUL })
+      })
+
+      it('refuses a NUL in a stored text and keeps the old one', async () => {
+        const token = await signedIn()
+        const before = await service.db.selectFrom('students').select('name').where('id', '=', 1).executeTakeFirst()
+        const answer = await call(service.app, 'PUT', '/app-api/basis/student/updateProfile', { token, body: { name: '王\u0000涵' } })
+        expect(answer.body).toEqual({ code: 400, msg: NUL })
+        expect(await service.db.selectFrom('students').select('name').where('id', '=', 1).executeTakeFirst()).toEqual(before)
+      })
+
+      it.each([
+        ['signed out', false],
+        ['signed in', true],
+      ])('refuses a NUL in a query value, %s', async (_case, withToken) => {
+        const token = withToken ? await signedIn() : undefined
+        const answer = await call(service.app, 'GET', '/app-api/activation/code/authorization?courseId=1&type=1&deviceId=dev%00ice', { token })
+        expect(answer.body).toEqual({ code: 400, msg: NUL })
+      })
+
+      it('refuses invalid UTF-8 in a body instead of reading it as a replacement character', async () => {
+        const payload = Buffer.concat([Buffer.from('{"username":"13800000000","password":"Demo@2026'), Buffer.from([0xff]), Buffer.from('"}')])
+        const response = await service.app.inject({ method: 'POST', url: '/app-api/login', headers: { 'content-type': 'application/json' }, payload })
+        expect(response.json()).toEqual({ code: 400, msg: BAD_UTF8 })
+      })
+    })
+
     it.each([
       ['/app-api/basis/subject/all?gradeId=abc', '请求参数错误：gradeId 格式不正确'],
       ['/app-api/basis/grade/all?type=junior&type=senior', '请求参数错误：type 类型不正确'],

@@ -31,6 +31,7 @@ describe('settings from the environment', () => {
         PAYMENT_SANDBOX: 'false',
         PAYMENT_SANDBOX_KEY: 'p'.repeat(32),
         PAYMENT_SANDBOX_NOTIFY: 'Late',
+        PUBLIC_URL: 'https://edu.example.cn/',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -54,6 +55,7 @@ describe('settings from the environment', () => {
       paymentSandbox: false,
       paymentSandboxKey: 'p'.repeat(32),
       paymentSandboxNotify: 'late',
+      publicUrl: 'https://edu.example.cn',
     })
   })
 
@@ -91,6 +93,9 @@ describe('settings from the environment', () => {
     ['AI_TIMEOUT_MS', '60000'],
     ['PAYMENT_SANDBOX_KEY', 'short'],
     ['PAYMENT_SANDBOX_NOTIFY', 'sometimes'],
+    ['PUBLIC_URL', 'edu.example.cn'],
+    ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['PUBLIC_URL', 'https://edu.example.cn/?next=evil'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

@@ -36,6 +36,11 @@ export interface Settings {
   paymentSandboxKey: string
   /** When the sandbox providers send their paid notice unless the payer picks otherwise. */
   paymentSandboxNotify: SandboxNotify
+  /**
+   * The address students reach the service at (https://edu.example.cn), which invitation links
+   * carry; empty: http://localhost at the service's port, for the demo on one machine.
+   */
+  publicUrl: string
 }
 
 export type SandboxNotify = 'prompt' | 'late' | 'never'
@@ -62,6 +67,7 @@ export const defaultSettings: Settings = {
   paymentSandbox: true,
   paymentSandboxKey: '',
   paymentSandboxNotify: 'prompt',
+  publicUrl: '',
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -119,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentSandbox: (env.PAYMENT_SANDBOX ?? '').trim().toLowerCase() !== 'false',
     paymentSandboxKey: readKey('PAYMENT_SANDBOX_KEY', env.PAYMENT_SANDBOX_KEY),
     paymentSandboxNotify: readNotify(env.PAYMENT_SANDBOX_NOTIFY),
+    publicUrl: readPublicUrl(env.PUBLIC_URL),
   }
 }
 
@@ -151,6 +158,26 @@ function readNotify(raw: string | undefined): SandboxNotify {
   if (text === '') return defaultSettings.paymentSandboxNotify
   if (text === 'prompt' || text === 'late' || text === 'never') return text
   throw new SettingsError(`PAYMENT_SANDBOX_NOTIFY must be prompt, late or never, got "${raw}"`)
+}
+
+function readPublicUrl(raw: string | undefined): string {
+  const text = (raw ?? '').trim()
+  if (text === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address without query, such as https://edu.example.cn, got "${text}"`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+/** The address invitation links start with, without a trailing slash. */
+export function publicBaseUrl(settings: Pick<Settings, 'publicUrl' | 'port'>): string {
+  return settings.publicUrl || `http://localhost:${settings.port}`
 }
 
 function readSigningKey(raw: string | undefined): string {

@@ -157,6 +157,9 @@ describe('document pages', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     expect(response.headers['content-security-policy']).toBe(DOC_CSP)
+    // Framed by another site, a document could be dressed up as that site's own page.
+    expect(DOC_CSP).toContain("frame-ancestors 'none'")
+    expect(response.headers['x-frame-options']).toBe('DENY')
     expect(response.body).toContain(`<h1>${title}</h1>`)
     expect(response.body).toContain(probe)
   })

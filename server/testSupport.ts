@@ -241,6 +241,22 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
   return Number(row.n)
 }
 
+/** The stored path of an upload address the service answered (signed for the screens). */
+export function storedPath(address: string): string {
+  return address.split('?')[0]
+}
+
+/** Tiny pictures that decode as what they are, for uploads. */
+export const SAMPLE_IMAGES = {
+  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAABAAAAAQBPJcTWAAAAEUlEQVR4nGOwbvyKFTEMLQkAHb5sQTb1SCMAAAAASUVORK5CYII=', 'base64'),
+  jpg: Buffer.from(
+    '/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgEBAQEBAUFBQUFBQYGBgYGBgYGBgYGBgYHBwcICAgHBwcGBgcHCAgICAkJCQgICAgJCQoKCgwMCwsODg4RERT/xABMAAEBAAAAAAAAAAAAAAAAAAAAAwEBAQAAAAAAAAAAAAAAAAAABgcQAQAAAAAAAAAAAAAAAAAAAAARAQAAAAAAAAAAAAAAAAAAAAD/wAARCAAIAAgDASIAAhEAAxEA/9oADAMBAAIRAxEAPwCICiib/9k=',
+    'base64',
+  ),
+  gif: Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'),
+  webp: Buffer.from('UklGRjoAAABXRUJQVlA4IC4AAADQAQCdASoIAAgAAgA0JaACdLoB+AADsAD+y7f/1BnyDPkGfqpf/IL1b5tjQAAA', 'base64'),
+} as const
+
 /** A multipart body with one file part, as a browser would send it. */
 export function multipartBody(field: string, fileName: string, contentType: string, content: Buffer) {
   const boundary = '----quillary-test-boundary'

@@ -51,6 +51,10 @@ async function openMineTab(page: Page) {
   return waitForTopPage(page, MINE)
 }
 
+/** Waits until the picture has loaded from the service, not merely been given an address. */
+const shown = (page: Page, selector: string) =>
+  page.waitForFunction((css) => (document.querySelector<HTMLImageElement>(css)?.naturalWidth ?? 0) > 0, selector)
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
     const text = window.localStorage.getItem(k)
@@ -226,6 +230,7 @@ describe('profile', () => {
       ])
       await avatarChooser.setFiles(PICTURE)
       await edit.locator('img.avatar[src*="/files/uploads/"]').waitFor()
+      await shown(page, 'img.avatar[src*="/files/uploads/"]')
 
       await edit.getByRole('button', { name: /人脸信息/ }).tap()
       const camera = page.getByRole('dialog', { name: '拍照' })
@@ -234,6 +239,7 @@ describe('profile', () => {
       await camera.getByRole('button', { name: '拍照' }).tap()
       await page.getByText('人脸信息录入成功').waitFor()
       await edit.locator('.face img[src*="/files/uploads/"]').waitFor()
+      await shown(page, '.face img[src*="/files/uploads/"]')
       await sleep(300)
       await screenshot('profile-edit-recorded')
 

@@ -315,7 +315,7 @@ describe('the wrong-question book', () => {
 })
 
 describe('histories and ranking', () => {
-  it('the histories list the records and reopen a past result; the ranking masks names', TIMEOUT, () =>
+  it('the histories list the records and reopen a past result; the ranking masks every name but the student’s own', TIMEOUT, () =>
     app.withPhone('practice-histories', async ({ page, screenshot }) => {
       await signIn(page)
       const hub = await openHub(page)
@@ -349,7 +349,10 @@ describe('histories and ranking', () => {
       await (await waitForTopPage(page, HUB)).getByRole('button', { name: '完整榜单' }).tap()
       const ranking = await waitForTopPage(page, '/pages/practice/ranking')
       await ranking.getByText('年度学霸榜').waitFor()
-      await ranking.getByText('林*雨').waitFor()
+      // The student sees his own name whole, the others' partly hidden.
+      await ranking.getByText('林晓雨', { exact: true }).waitFor()
+      assert.equal(await ranking.getByText('林*雨').count(), 0)
+      await ranking.getByText(/^\S\*+\S$/).first().waitFor()
       assert.equal(await ranking.getByText(/1[3-9]\d{9}/).count(), 0, 'no phone number shows')
       await screenshot('practice-ranking')
     }, CHINA_PHONE))

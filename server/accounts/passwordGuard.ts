@@ -5,8 +5,10 @@ import { refuse } from '../envelope.ts'
 
 export const MAX_WRONG_PASSWORDS = 5
 export const LOCK_MS = 15 * 60 * 1000
-// A check that never reported back (its process died) stops holding its place after this long.
-const IN_FLIGHT_HOLD_MS = 30 * 1000
+// A check that never reported back (its process died) stops holding its place after this long. A
+// check takes a fraction of a second, and the owner's right password, waiting behind places held
+// by a dead process, gets in after this and well before it gives up waiting.
+export const IN_FLIGHT_HOLD_MS = 3 * 1000
 // How long a try waits for the checks ahead of it before it gives up, in real time.
 const WAIT_LIMIT_MS = 10 * 1000
 const WAIT_STEP_MS = 20

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TOKEN_LIFETIME_MS } from '../auth.ts'
+import { IN_FLIGHT_HOLD_MS } from './passwordGuard.ts'
 import { PASSWORD_CHECKS_PER_ADDRESS } from './routes.ts'
 import { DEMO, call, countRows, describeService, register, signIn } from '../testSupport.ts'
 
@@ -63,6 +64,17 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
     it('lets every right password in when many sign-ins arrive at once', async () => {
       const answers = await Promise.all(Array.from({ length: 10 }, () => attempt(DEMO.password)))
       expect(answers.map((a) => a.body.code)).toEqual(Array(10).fill(200))
+    })
+
+    it('lets the right password in within seconds when a killed process left every place held', async () => {
+      // What five checks leave behind when their process dies mid-check.
+      await service.db
+        .insertInto('password_guards')
+        .values({ scope: 'login', subject: DEMO.username, client: '127.0.0.1', failures: 0, last_failure_at: 0, in_flight: 5, in_flight_until: service.now() + IN_FLIGHT_HOLD_MS })
+        .execute()
+      const waiting = attempt(DEMO.password)
+      setTimeout(() => service.advance(3000), 50)
+      expect((await waiting).body.code).toBe(200)
     })
 
     it.each([

@@ -8,6 +8,7 @@ import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
 import { NO_QUERY, PHONE, answerSchema, objectSchema } from '../schemas.ts'
 import { burnVerifyTime, charCount, hashSecret, sha256Hex, verifySecret } from '../security.ts'
 import { consumeSmsCode, voidSmsCodes } from '../sms/codes.ts'
+import { uploadAddress } from '../files/access.ts'
 import { forgetWrongPasswords, guardedCheck, lockedMessage } from './passwordGuard.ts'
 import { takeAllowance, type Allowance } from '../limits/store.ts'
 import {
@@ -61,6 +62,8 @@ interface ChangePasswordBody {
 
 /** Password checks (sign-in, password change) per client address a minute; a classroom shares one. */
 export const PASSWORD_CHECKS_PER_ADDRESS: Allowance = { bucket: 'passwordCheck:address', limit: 60, windowMs: 60 * 1000 }
+/** Password resets per client address an hour, counted before the number is looked up. */
+export const RESETS_PER_ADDRESS: Allowance = { bucket: 'resetPwd:address', limit: 30, windowMs: 60 * 60 * 1000 }
 
 function passwordLengthOk(password: string, min: number, max: number): boolean {
   const length = charCount(password)
@@ -141,10 +144,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const row = await readProfile(db, userId)
     if (!row) throw refuse(401, MSG_UNAUTHORIZED)
     return ok({
-      user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: row.avatar, phonenumber: row.phone },
+      user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: uploadAddress(ctx.media, row.avatar, 'own'), phonenumber: row.phone },
       studentId: row.studentId,
       studentName: row.studentName ?? '',
-      studentAvatar: row.studentAvatar ?? '',
+      studentAvatar: uploadAddress(ctx.media, row.studentAvatar, 'own'),
       // SQLite answers the test as 0 or 1, PostgreSQL as a boolean.
       roles: row.isAgent ? ['student', 'agent'] : ['student'],
       permissions: [],
@@ -219,6 +222,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const { phone, smsCode, newPassword } = request.body
       // Checked before the code so a too short password does not spend it.
       if (!passwordLengthOk(newPassword, 6, 20)) throw refuse(400, '密码长度必须在6到20个字符之间')
+      // Counted first, so that "not registered" cannot be asked of many numbers.
+      if (!(await takeAllowance(db, RESETS_PER_ADDRESS, request.ip, clock()))) throw refuse(429, '请求过于频繁，请稍后再试')
       if (!(await findLiveByPhone(db, phone))) throw refuse(400, '该手机号未注册')
       await consumeSmsCode(ctx, phone, 'resetPwd', smsCode)
       const account = await findLiveByPhone(db, phone)

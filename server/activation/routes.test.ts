@@ -1,13 +1,13 @@
 import { beforeEach, expect, it } from 'vitest'
 import { coverPath } from '../catalogue/content.ts'
-import { call, describeService, multipartBody, register, signIn, type TestService } from '../testSupport.ts'
+import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, type TestService } from '../testSupport.ts'
 import { MSG, type ActivationType } from './rules.ts'
 import { KEY_TRIES } from './store.ts'
 import { recordFace } from '../face/store.ts'
 import { FACE_REFUSALS, FRESH_PHOTO_MS } from '../face/verifier.ts'
 
 const api = (path: string) => `/app-api${path}`
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)])
+const JPEG = SAMPLE_IMAGES.jpg
 
 async function courseId(service: TestService, key: string): Promise<number> {
   return (await service.db.selectFrom('courses').select('id').where('cover', '=', coverPath(key)).executeTakeFirstOrThrow()).id

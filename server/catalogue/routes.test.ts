@@ -1,3 +1,6 @@
+import { rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
 import { DEMO, call, describeService, signIn, type TestService } from '../testSupport.ts'
 import { COURSES, DAY_MS, HOSTILE_NOTICE_TITLE } from './content.ts'
@@ -304,6 +307,22 @@ describeService('banners and notices', {}, (service) => {
     expect(answer.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
     const missing = await service.app.inject({ method: 'GET', url: '/app-api/files/catalogue/../../seed.ts' })
     expect(missing.statusCode).not.toBe(200)
+  })
+
+  it('serves no hidden file of the pictures folder', async () => {
+    const dir = fileURLToPath(new URL('./images/', import.meta.url))
+    const name = `.probe-${process.pid}-${service.backend}`
+    await writeFile(join(dir, name), 'SECRET=1\n')
+    try {
+      for (const url of [`/app-api/files/catalogue/${name}`, `/app-api/files/catalogue/covers/../${name}`]) {
+        const answer = await service.app.inject({ method: 'GET', url })
+        expect(answer.body).not.toContain('SECRET')
+        expect(answer.headers['content-type']).toMatch(/application\/json/)
+        expect(answer.json().code).not.toBe(200)
+      }
+    } finally {
+      await rm(join(dir, name), { force: true })
+    }
   })
 })
 

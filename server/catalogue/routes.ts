@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, optionalUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
+import { uploadAddress } from '../files/access.ts'
 import { ok, refuse } from '../envelope.ts'
 import { NO_QUERY, objectSchema } from '../schemas.ts'
 import { withCourseState } from '../playback/lessons.ts'
@@ -81,7 +82,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     prefix: '/files/catalogue/',
     decorateReply: false,
     index: false,
-    serveDotFiles: false,
+    // serveDotFiles only filters the glob of routes; dotfiles is what refuses a hidden file.
+    dotfiles: 'deny',
     cacheControl: true,
     maxAge: '1d',
   })
@@ -216,7 +218,13 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request) => {
       const detail = await groupActivityDetail(db, Number(request.params.id), clock())
       if (!detail) throw refuse(404, '拼团活动不存在或已结束')
-      return ok({ data: detail })
+      const shown = (avatar: string | null) => uploadAddress(ctx.media, avatar, 'shown')
+      const activeSessions = detail.activeSessions.map((session) => ({
+        ...session,
+        leaderAvatar: shown(session.leaderAvatar),
+        members: session.members.map((member) => ({ ...member, studentAvatar: shown(member.studentAvatar) })),
+      }))
+      return ok({ data: { ...detail, activeSessions } })
     },
   )
 

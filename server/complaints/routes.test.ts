@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
+import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, storedPath } from '../testSupport.ts'
 import { COMPLAINTS_PER_ADDRESS, MSG_NOT_FOUND, PROGRESS_QUERIES_PER_ADDRESS } from './routes.ts'
 import { REPEAT_WINDOW_MS, handleComplaint } from './store.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const PNG = SAMPLE_IMAGES.png
 const OTHER = { phone: '13922223333', password: 'Pass1234' }
 
 const complaint = (over: Record<string, unknown> = {}) => ({
@@ -61,16 +61,20 @@ describeService('complaints', { settings: { captchaEnabled: false } }, (service)
         reason: '欺凌暴力',
         description: '班级群里有同学连续几天辱骂另一位同学',
         contact: '13700001111',
-        evidenceImages: JSON.stringify(pictures),
+        evidenceImages: expect.any(String),
         status: '0',
         handleResult: '',
         handleTime: null,
         createTime: '2026-03-02 16:00:00',
       })
+      // The record keeps the stored paths and answers them signed for their student.
+      const shown = JSON.parse((list.rows as Array<{ evidenceImages: string }>)[0].evidenceImages) as string[]
+      expect(shown.map(storedPath)).toEqual(pictures.map(storedPath))
+      expect(shown.every((address) => /\?exp=\d+&sig=/.test(address))).toBe(true)
       // Kept pictures are not swept with the unclaimed uploads.
       service.advance(2 * 24 * 60 * 60 * 1000)
       await service.sweep()
-      const kept = await service.db.selectFrom('uploaded_files').select('path').where('path', 'in', pictures).execute()
+      const kept = await service.db.selectFrom('uploaded_files').select('path').where('path', 'in', pictures.map(storedPath)).execute()
       expect(kept).toHaveLength(2)
     })
 

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, optionalUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
+import { storedUploadPath, uploadAddress } from '../files/access.ts'
 import { claimUploads } from '../files/store.ts'
+import type { MediaSigner } from '../playback/media.ts'
 import { takeAllowance, type Allowance } from '../limits/store.ts'
 import { answerSchema, objectSchema } from '../schemas.ts'
-import { REASONS, REPORT_TYPES, fileComplaint, findByReportNo, findOwnComplaint, listOwnComplaints } from './store.ts'
+import { REASONS, REPORT_TYPES, fileComplaint, findByReportNo, findOwnComplaint, listOwnComplaints, type ComplaintRecord } from './store.ts'
 
 export const COMPLAINTS_PER_ADDRESS: Allowance = { bucket: 'complaintSubmit:address', limit: 20, windowMs: 60 * 60 * 1000 }
 /** Every query counts, found or not: the number and the contact together are the only key. */
@@ -77,12 +79,27 @@ function readEvidence(text: string): string[] {
   } catch {
     throw refuse(400, '证据图片格式不正确')
   }
-  if (!Array.isArray(parsed) || !parsed.every((path): path is string => typeof path === 'string' && UPLOAD_PATH.test(path))) {
+  if (!Array.isArray(parsed) || !parsed.every((path): path is string => typeof path === 'string')) {
     throw refuse(400, '证据图片格式不正确')
   }
-  if (parsed.length > MAX_EVIDENCE_IMAGES) throw refuse(400, `证据图片最多${MAX_EVIDENCE_IMAGES}张`)
-  if (new Set(parsed).size !== parsed.length) throw refuse(400, '证据图片格式不正确')
-  return parsed
+  // The app sends the addresses the upload answered, signed; the record keeps the stored paths.
+  const paths = parsed.map((address) => storedUploadPath(address) ?? address)
+  if (!paths.every((path) => UPLOAD_PATH.test(path))) throw refuse(400, '证据图片格式不正确')
+  if (paths.length > MAX_EVIDENCE_IMAGES) throw refuse(400, `证据图片最多${MAX_EVIDENCE_IMAGES}张`)
+  if (new Set(paths).size !== paths.length) throw refuse(400, '证据图片格式不正确')
+  return paths
+}
+
+/** A record as its own student sees it: the evidence pictures by addresses signed for him. */
+function withSignedEvidence(record: ComplaintRecord, media: MediaSigner): ComplaintRecord {
+  let paths: unknown
+  try {
+    paths = JSON.parse(record.evidenceImages)
+  } catch {
+    paths = []
+  }
+  const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : []
+  return { ...record, evidenceImages: JSON.stringify(list.map((path) => uploadAddress(media, path, 'own'))) }
 }
 
 export async function complaintRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -147,7 +164,7 @@ export async function complaintRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request) => {
       const { userId } = currentUser(request)
       const { rows, total } = await listOwnComplaints(db, userId, Number(request.query.pageNum ?? 1), Number(request.query.pageSize ?? 10))
-      return ok({ rows, total })
+      return ok({ rows: rows.map((row) => withSignedEvidence(row, ctx.media)), total })
     },
   )
 
@@ -161,7 +178,7 @@ export async function complaintRoutes(app: FastifyInstance, ctx: ServiceContext)
       const { userId } = currentUser(request)
       const record = await findOwnComplaint(db, userId, Number(request.params.id))
       if (!record) throw refuse(404, '举报记录不存在')
-      return ok({ data: record })
+      return ok({ data: withSignedEvidence(record, ctx.media) })
     },
   )
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, describeService, multipartBody, register, signIn, startService } from '../testSupport.ts'
+import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, startService, storedPath } from '../testSupport.ts'
 import { faceVerifiedSince, recordFace } from './store.ts'
 import { FACE_REFUSALS, FRESH_PHOTO_MS, uploadedPhotoPath, type FaceVerifier } from './verifier.ts'
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+const JPEG = SAMPLE_IMAGES.jpg
 
 /** Uploads a photo as the app does after the camera, and returns its stored address. */
 export async function uploadPhoto(app: FastifyInstance, token: string): Promise<string> {
@@ -86,7 +86,7 @@ describe('face verifier', () => {
       const token = await signIn(service.app)
       const photo = await uploadPhoto(service.app, token)
       expect((await verify(service.app, token, photo)).body).toMatchObject({ code: 400, msg: '人脸比对未通过' })
-      expect(seen).toEqual([photo])
+      expect(seen).toEqual([storedPath(photo)])
     } finally {
       await service.close()
     }

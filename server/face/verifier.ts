@@ -3,6 +3,7 @@
 // A real deployment plugs in a face-recognition provider that compares the photo with the
 // recorded face, and keeps the same checks of where the photo came from.
 import type { Db } from '../db/index.ts'
+import { storedUploadPath } from '../files/access.ts'
 import { noteFaceCheck, recordedFaceOf, uploadOf } from './store.ts'
 
 export interface FaceCheckRequest {
@@ -45,8 +46,7 @@ export const sandboxFaceVerifier: FaceVerifier = {
   },
 }
 
-/** The stored path of an uploaded photo, also when given as a full address of this service. */
+/** The stored path of an uploaded photo, also when given as a full or signed address of this service. */
 export function uploadedPhotoPath(faceUrl: string): string | null {
-  const match = /^(?:https?:\/\/[^/?#]+)?(?:\/app-api)?(\/files\/uploads\/[a-f0-9]{32}\.(?:png|jpg|gif|webp))$/.exec(faceUrl.trim())
-  return match ? match[1] : null
+  return storedUploadPath(faceUrl)
 }

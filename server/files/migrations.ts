@@ -30,4 +30,10 @@ export const fileMigrations: MigrationRegistry = {
                 SELECT user_id, SUM(size_bytes) FROM uploaded_files GROUP BY user_id`.execute(db)
     },
   },
+  // A let-go file's day runs from its release; its upload time stays, since it tells a photo's age.
+  '1100_upload_release_time': {
+    async up(db) {
+      await db.schema.alterTable('uploaded_files').addColumn('released_at', 'bigint').execute()
+    },
+  },
 }

@@ -1,9 +1,15 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { readFile, readdir, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES, UPLOADS_PER_STUDENT, UPLOAD_QUOTA_BYTES, detectImageType } from './routes.ts'
-import { UPLOAD_GRACE_MS, claimUploads } from './store.ts'
-import { call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
+import { MAX_UPLOAD_BYTES, UPLOADS_PER_STUDENT, UPLOAD_QUOTA_BYTES, checkImage, detectImageType } from './routes.ts'
+import { UPLOAD_GRACE_MS, bookUpload, claimUploads } from './store.ts'
+import { uploadAddress } from './access.ts'
+import { recordFace } from '../face/store.ts'
+import { createMediaSigner, mediaSigningKey } from '../playback/media.ts'
+import { defaultSettings } from '../settings.ts'
+import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, storedPath } from '../testSupport.ts'
+
+const nameOf = (url: string) => storedPath(url).split('/').pop() ?? ''
 
 describeService('uploads', { settings: { captchaEnabled: false } }, (service) => {
   let token: string
@@ -11,13 +17,8 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     token = await signIn(service.app)
   })
 
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
-  const image = {
-    png: PNG,
-    jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)]),
-    gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]),
-    webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16)]),
-  }
+  const PNG = SAMPLE_IMAGES.png
+  const image = SAMPLE_IMAGES
 
   function upload(content: Buffer, options: { field?: string; name?: string; type?: string; token?: string } = {}) {
     const { payload, headers } = multipartBody(options.field ?? 'file', options.name ?? 'photo.png', options.type ?? 'image/png', content)
@@ -31,15 +32,17 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
   }
 
   const uploadedNames = () => readdir(join(service.dataDir, 'files', 'uploads'))
+  /** The stored path of a new upload, as the domains keep it. */
+  const uploadedPath = async () => storedPath((await upload(PNG)).json().url)
 
   describe('uploading an image', () => {
     it('stores it under a random name and serves it back', async () => {
       const response = await upload(PNG, { name: '../../evil.php' })
       const body = response.json()
       expect(body).toMatchObject({ code: 200, msg: '上传成功' })
-      expect(body.url).toMatch(/^\/files\/uploads\/[0-9a-f]{32}\.png$/)
+      expect(body.url).toMatch(/^\/files\/uploads\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/)
       expect(body.fileName).toBe(body.url)
-      expect(await uploadedNames()).toEqual([body.url.split('/').pop()])
+      expect(await uploadedNames()).toEqual([nameOf(body.url)])
 
       const served = await service.app.inject({ method: 'GET', url: `/app-api${body.url}` })
       expect(served.statusCode).toBe(200)
@@ -50,13 +53,16 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     it.each(Object.entries(image))('names a %s by its content, whatever its declared name and type', async (ext, bytes) => {
       const body = (await upload(bytes, { name: 'x.bin', type: 'application/octet-stream' })).json()
       expect(body.code).toBe(200)
-      expect(body.url.endsWith(`.${ext}`)).toBe(true)
+      expect(nameOf(body.url).endsWith(`.${ext}`)).toBe(true)
     })
 
     it.each([
       ['an HTML page named like a PNG', Buffer.from('<html><script>alert(1)</script></html>')],
       ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')],
       ['an empty file', Buffer.alloc(0)],
+      ['a PNG signature over zeros', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64)])],
+      ['a JPEG start over zeros', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])],
+      ['a script behind a GIF signature', Buffer.from('GIF89a<script>alert(1)</script>')],
     ])('refuses %s and stores nothing', async (_case, bytes) => {
       const body = (await upload(bytes, { name: 'photo.png', type: 'image/png' })).json()
       expect(body.code).toBe(400)
@@ -144,7 +150,7 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     })
 
     it('removes uploads nothing keeps a day later and gives their space back, keeping claimed ones and avatars', async () => {
-      const [kept, avatar, stray] = [(await upload(PNG)).json().url, (await upload(PNG)).json().url, (await upload(PNG)).json().url]
+      const [kept, avatar, stray] = [await uploadedPath(), await uploadedPath(), await uploadedPath()]
       const { userId } = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.user as { userId: number }
       expect(await claimUploads(service.db, userId, [kept], service.now())).toBe(true)
       await service.db.updateTable('students').set({ avatar }).execute()
@@ -155,18 +161,90 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
       await service.sweep()
 
       const names = (await uploadedNames()).sort()
-      expect(names).toEqual([kept, avatar].map((url: string) => url.split('/').pop()).sort())
+      expect(names).toEqual([kept, avatar].map(nameOf).sort())
       expect((await service.app.inject({ method: 'GET', url: `/app-api${stray}` })).statusCode).toBe(404)
       const usage = await service.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirstOrThrow()
       expect(usage.bytes).toBe(2 * PNG.length)
     })
 
+    it('gives back the space of an upload whose file was never written, and removes files no row names', async () => {
+      const { userId } = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.user as { userId: number }
+      // A process killed between booking and writing leaves the row alone.
+      const lost = { userId, path: `/files/uploads/${'a'.repeat(32)}.png`, mimeType: 'image/png', sizeBytes: 4096, now: service.now() }
+      expect(await bookUpload(service.db, lost, UPLOAD_QUOTA_BYTES)).toBe(true)
+      // And one that wrote its file before any row existed: left by an older service.
+      const uploads = join(service.dataDir, 'files', 'uploads')
+      await writeFile(join(uploads, `${'b'.repeat(32)}.png`), PNG)
+      const aged = new Date(service.now() - UPLOAD_GRACE_MS - 1000)
+      await utimes(join(uploads, `${'b'.repeat(32)}.png`), aged, aged)
+      await writeFile(join(uploads, `${'c'.repeat(32)}.png`), PNG)
+      const kept = await uploadedPath()
+      await claimUploads(service.db, userId, [kept], service.now())
+
+      service.advance(UPLOAD_GRACE_MS)
+      await service.sweep()
+      expect((await uploadedNames()).sort()).toEqual([nameOf(kept), `${'c'.repeat(32)}.png`].sort())
+      const usage = await service.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      expect(usage.bytes).toBe(PNG.length)
+    })
+
     it("claims only the student's own uploads", async () => {
-      const url = (await upload(PNG)).json().url
+      const url = await uploadedPath()
       expect((await register(service.app, '13912345678')).body.code).toBe(200)
       const other = await signIn(service.app, '13912345678', 'Pass1234')
       const { userId } = (await call(service.app, 'GET', '/app-api/getInfo', { token: other })).body.user as { userId: number }
       expect(await claimUploads(service.db, userId, [url], service.now())).toBe(false)
+    })
+  })
+
+  describe('who may see an upload', () => {
+    const signer = async () =>
+      createMediaSigner(await mediaSigningKey({ settings: { ...defaultSettings, dataDir: service.dataDir } }), () => service.now())
+    const fetchFile = (url: string, as?: string) =>
+      service.app.inject({ method: 'GET', url: `/app-api${url}`, headers: as ? { authorization: `Bearer ${as}` } : {} })
+    const served = (response: { statusCode: number; headers: Record<string, unknown> }) =>
+      response.statusCode === 200 && String(response.headers['content-type']).startsWith('image/')
+
+    it('serves the owner, and addresses the service signed, but no stranger', async () => {
+      const answered = (await upload(PNG)).json().url as string
+      const path = storedPath(answered)
+      await register(service.app, '13912345678')
+      const stranger = await signIn(service.app, '13912345678', 'Pass1234')
+      const shown = uploadAddress(await signer(), path, 'shown')
+      const cases: Array<[string, string, string | undefined, boolean]> = [
+        ['the address the upload answered', answered, undefined, true],
+        ['an address signed for showing', shown, undefined, true],
+        ['the bare path, signed out', path, undefined, false],
+        ['the bare path, to its owner', path, token, true],
+        ['the bare path, to another student', path, stranger, false],
+        ['a forged signature', shown.replace(/sig=.{4}/, 'sig=AAAA'), undefined, false],
+        ["another file's signature", `${storedPath((await upload(PNG)).json().url)}?${shown.split('?')[1]}`, undefined, false],
+      ]
+      for (const [what, url, as, allowed] of cases) expect([what, served(await fetchFile(url, as))]).toEqual([what, allowed])
+      const response = await fetchFile(answered)
+      expect(response.headers['cache-control']).toBe('private, max-age=86400')
+      service.advance(3 * 24 * 60 * 60 * 1000)
+      expect(served(await fetchFile(answered))).toBe(false)
+    })
+
+    it('serves a recorded face photo only to its own student', async () => {
+      const answered = (await upload(PNG)).json().url as string
+      const path = storedPath(answered)
+      const studentId = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.studentId as number
+      await recordFace(service.db, studentId, path, service.now())
+      expect(served(await fetchFile(uploadAddress(await signer(), path, 'shown')))).toBe(false)
+      expect(served(await fetchFile(path))).toBe(false)
+      const own = await fetchFile(answered)
+      expect(served(own)).toBe(true)
+      expect(own.headers['cache-control']).toBe('private, no-store')
+      expect(served(await fetchFile(path, token))).toBe(true)
+    })
+
+    it('cannot be reached past its route through the files mount', async () => {
+      const name = nameOf((await upload(PNG)).json().url)
+      for (const url of [`/files/./uploads/${name}`, `/files/uploads%2f${name}`, `/files//uploads/${name}`, `/files/x/../uploads/${name}`, `/files/%75ploads/${name}`]) {
+        expect([url, served(await fetchFile(url))]).toEqual([url, false])
+      }
     })
   })
 
@@ -193,6 +271,25 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     })
   })
 })
+describe('image checks', () => {
+  const pngOf = (width: number, height: number) => {
+    const bytes = Buffer.from(SAMPLE_IMAGES.png)
+    bytes.writeUInt32BE(width, 16)
+    bytes.writeUInt32BE(height, 20)
+    return bytes
+  }
+
+  it.each([
+    ['a picture of phone camera size', pngOf(4000, 3000), 'png'],
+    ['no width', pngOf(0, 8), null],
+    ['a side past any camera', pngOf(100_000, 1), null],
+    ['too many pixels', pngOf(12_000, 12_000), null],
+    ['a PNG named as a GIF inside', Buffer.concat([Buffer.from('GIF89a'), SAMPLE_IMAGES.png]), null],
+  ])('judges %s', (_case, bytes, ext) => {
+    expect(checkImage(bytes)?.ext ?? null).toBe(ext)
+  })
+})
+
 describe('image detection', () => {
   it.each([
     ['RIFF without WEBP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('AVI ')])],

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { imageSize } from 'image-size'
+import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { AppError, ok, refuse } from '../envelope.ts'
 import { answerSchema } from '../schemas.ts'
 import { takeAllowance, type Allowance } from '../limits/store.ts'
-import { recordUpload, releaseSpace, reserveSpace } from './store.ts'
+import { UPLOAD_NAME_PATTERN, signedAudience, uploadAddress } from './access.ts'
+import { bookUpload, cancelUpload, uploadAccessOf } from './store.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** What one student's uploads may take at once; unclaimed ones are swept a day after upload. */
@@ -28,6 +30,30 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
   if (ascii('GIF87a') || ascii('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
   if (bytes.length >= 12 && ascii('RIFF') && ascii('WEBP', 8)) return { ext: 'webp', mime: 'image/webp' }
   return null
+}
+
+/** Sides a photo of a phone camera stays within, and no more pixels than the largest of them. */
+export const MAX_IMAGE_SIDE = 12_000
+export const MAX_IMAGE_PIXELS = 64_000_000
+
+/**
+ * The kind of an uploaded image, when its header reads as the picture its first bytes claim, with
+ * dimensions a real picture has; null otherwise.
+ */
+export function checkImage(bytes: Uint8Array): ImageType | null {
+  const type = detectImageType(bytes)
+  if (!type) return null
+  let size: { width?: number; height?: number; type?: string }
+  try {
+    size = imageSize(bytes)
+  } catch {
+    return null
+  }
+  const { width = 0, height = 0 } = size
+  if (size.type !== type.ext) return null
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) return null
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS) return null
+  return type
 }
 
 const PARSER_REFUSALS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PROTO_VIOLATION'])
@@ -69,22 +95,52 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!(await takeAllowance(db, UPLOADS_PER_STUDENT, String(userId), ctx.clock()))) throw refuse(429, '上传过于频繁，请稍后再试')
     const bytes = await readOneFile(request)
     if (bytes.length === 0) throw refuse(400, '上传的文件为空')
-    const type = detectImageType(bytes)
+    const type = checkImage(bytes)
     if (!type) throw refuse(400, '仅支持上传 PNG、JPEG、GIF 或 WebP 格式的图片')
-    if (!(await reserveSpace(db, userId, bytes.length, UPLOAD_QUOTA_BYTES))) throw refuse(400, '上传空间已满，请稍后再试')
 
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     const file = join(uploadDir, name)
     const path = `/files/uploads/${name}`
+    const upload = { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() }
+    // Booked before the write, so that every stored file has its row.
+    if (!(await bookUpload(db, upload, UPLOAD_QUOTA_BYTES))) throw refuse(400, '上传空间已满，请稍后再试')
     try {
       await mkdir(uploadDir, { recursive: true, mode: 0o700 })
       await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
-      await recordUpload(db, { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() })
     } catch (error) {
       await unlink(file).catch(() => {})
-      await releaseSpace(db, userId, bytes.length)
+      await cancelUpload(db, upload)
       throw error
     }
-    return ok({ url: path, fileName: path }, '上传成功')
+    // Signed for the uploader, so that the screen can show the picture at once.
+    const address = uploadAddress(ctx.media, path, 'own')
+    return ok({ url: address, fileName: address }, '上传成功')
   })
+
+  const serveUpload = async (request: FastifyRequest<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>, reply: FastifyReply) => {
+    const { name } = request.params
+    const path = `/files/uploads/${name}`
+    const access = UPLOAD_NAME_PATTERN.test(name) ? await uploadAccessOf(ctx.db, path) : undefined
+    // Answered as any missing file is.
+    if (!access) return reply.callNotFound()
+    const audience = signedAudience(ctx.media, name, request.query.exp, request.query.sig)
+    let allowed = audience === 'own' || (audience === 'shown' && !access.isFace)
+    if (!allowed) {
+      const token = bearerOf(request)
+      const viewer = token ? await resolveToken(ctx.db, token, ctx.clock()) : null
+      allowed = viewer?.userId === access.userId
+    }
+    if (!allowed) throw refuse(403, '无权访问该文件')
+    const bytes = await readFile(join(uploadDir, name)).catch(() => null)
+    if (!bytes) return reply.callNotFound()
+    // A face photo is kept in no cache at all; other pictures only in the viewer's own.
+    reply.header('cache-control', access.isFace ? 'private, no-store' : 'private, max-age=86400').type(access.mimeType)
+    return reply.send(request.method === 'HEAD' ? undefined : bytes)
+  }
+  const serveSchema = {
+    params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] },
+    querystring: { type: 'object', properties: { exp: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 100 } }, additionalProperties: false },
+  }
+  app.get<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>('/files/uploads/:name', { schema: serveSchema, exposeHeadRoute: false }, serveUpload)
+  app.head<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>('/files/uploads/:name', { schema: serveSchema }, serveUpload)
 }

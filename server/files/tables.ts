@@ -11,6 +11,8 @@ export interface FileTables {
     created_at: number
     /** Set by the domain that keeps the file (an avatar, a note); unclaimed files go after a day. */
     claimed_at: number | null
+    /** When the domain that kept it let it go; the sweep counts its day from then. */
+    released_at: number | null
   }
   /** Bytes each user's kept uploads take, against the quota. */
   upload_usage: { user_id: number; bytes: number }

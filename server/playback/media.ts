@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { parseRange } from './range.ts'
-import { checkGrant, signGrant } from './signing.ts'
+import { checkGrant, signGrant, type GrantCheck } from './signing.ts'
 import { VIDEO_DIR, videoFile } from './videos.ts'
 
 export const MEDIA_PATH = '/media/videos/'
@@ -39,10 +39,17 @@ export async function mediaSigningKey(ctx: Pick<ServiceContext, 'settings'>): Pr
 /** Signs full addresses of the videos for the app's player, which plays them as they are. */
 export interface MediaSigner {
   address(request: FastifyRequest, file: string, lifetimeMs: number): string
+  /** The query of an address granting `file` until `expires`, for other signed files (uploads). */
+  query(file: string, expires: number): string
+  check(file: string, exp: unknown, sig: unknown): GrantCheck
+  now(): number
 }
 
 export function createMediaSigner(key: string, clock: () => number): MediaSigner {
   return {
+    query: (file, expires) => signGrant(key, { file, expires }),
+    check: (file, exp, sig) => checkGrant(key, file, exp, sig, clock()),
+    now: clock,
     address(request, file, lifetimeMs) {
       const query = signGrant(key, { file, expires: clock() + lifetimeMs })
       // The host the app reached us on: the player fetches from there too.

@@ -8,7 +8,7 @@ const shareCodeFor: ShareCodeSource = async (_db, studentId, courseId) => {
   return `SC${studentId}x${courseId}`
 }
 
-describeService('course share QR code', { settings: { captchaEnabled: false }, shareCodeFor }, (service) => {
+describeService('course share QR code', { settings: { captchaEnabled: false, publicUrl: 'https://edu.example.cn' }, shareCodeFor }, (service) => {
   const courseWith = async (status: '0' | '1') =>
     (await service.db.selectFrom('courses').select('id').where('status', '=', status).orderBy('id').executeTakeFirstOrThrow()).id
 
@@ -18,11 +18,12 @@ describeService('course share QR code', { settings: { captchaEnabled: false }, s
     const courseId = await courseWith('0')
     asked.length = 0
 
-    const answer = await call(service.app, 'GET', `/app-api/course/share/qrcode/${courseId}`, { token })
+    // A forged Host header must not become the address friends are sent to.
+    const answer = await call(service.app, 'GET', `/app-api/course/share/qrcode/${courseId}`, { token, headers: { host: 'evil.example.net' } })
     expect(answer.body.code).toBe(200)
     const data = answer.body.data as { qrCodeBase64: string; shareUrl: string }
     expect(asked).toEqual([[studentId, courseId]])
-    expect(data.shareUrl).toMatch(new RegExp(`^http://[^/]+/pages/share/bind\\?code=SC${studentId}x${courseId}$`))
+    expect(data.shareUrl).toBe(`https://edu.example.cn/pages/share/bind?code=SC${studentId}x${courseId}`)
     expect(data.qrCodeBase64).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/)
     expect(data.qrCodeBase64).toBe(await shareQrImage(data.shareUrl))
   })

@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
 import { answerSchema, objectSchema } from '../schemas.ts'
+import { publicBaseUrl } from '../settings.ts'
 
 /** The sharer's code for a course, made on first ask and the same ever after. */
 export type ShareCodeSource = (db: Db, sharerStudentId: number, courseId: number, now: number) => Promise<string>
@@ -42,8 +43,8 @@ export async function shareQrRoutes(app: FastifyInstance, ctx: ServiceContext, s
       const course = await findCourse(db, Number(request.params.id))
       if (!course || !course.onSale) throw refuse(400, '课程不存在或已下架')
       const code = await shareCodeFor(db, studentId, course.id, clock())
-      // The host the app reached us on serves the app's pages too.
-      const shareUrl = `${request.protocol}://${request.host}${SHARE_BIND_PATH}?code=${encodeURIComponent(code)}`
+      // The configured address, never the request's Host: a forged one would send friends elsewhere.
+      const shareUrl = `${publicBaseUrl(ctx.settings)}${SHARE_BIND_PATH}?code=${encodeURIComponent(code)}`
       return ok({ data: { qrCodeBase64: await shareQrImage(shareUrl), shareUrl } })
     },
   )

@@ -360,16 +360,38 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
 
     const board = async (type: string) => (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=${type}`)).body.data as Array<Record<string, unknown>>
     const daily = await board('today')
-    expect(daily.find((r) => r.name === '学员5678')?.totalDuration).toBe(1500)
-    expect(daily.map((r) => r.name)).not.toContain('林晓雨')
+    expect(daily.find((r) => r.name === '学员')?.totalDuration).toBe(1500)
+    expect(daily.map((r) => r.name)).not.toContain('林*雨')
     const year = await board('year')
     expect(Number(seeded.n)).toBeGreaterThan(0)
-    expect(year.find((r) => r.name === '林晓雨')?.totalDuration).toBe(1700 + Number(seeded.n))
-    expect(year.find((r) => r.name === '学员5678')?.totalDuration).toBe(1500)
+    expect(year.find((r) => r.name === '林*雨')?.totalDuration).toBe(1700 + Number(seeded.n))
+    expect(year.find((r) => r.name === '学员')?.totalDuration).toBe(1500)
     // The seeded classmates practise too, longest first.
     expect(year.length).toBeGreaterThan(3)
     expect(year.map((r) => r.totalDuration)).toEqual([...year.map((r) => r.totalDuration)].sort((a, b) => Number(b) - Number(a)))
-    expect([...daily, ...year].every((r) => Object.keys(r).sort().join() === 'avatar,name,totalDuration')).toBe(true)
+    expect([...daily, ...year].every((r) => Object.keys(r).sort().join() === 'avatar,mine,name,totalDuration')).toBe(true)
+  })
+
+  it('hides names on the public ranking, never sends phone digits, and shows the signed-in student his own name', async () => {
+    await register(service.app, '13912345678')
+    const newcomer = await signIn(service.app, '13912345678', 'Pass1234')
+    const questions = await practice(service, newcomer, 'type=wrong_batch&ids=1,2,3')
+    await handIn(service, newcomer, questions, { duration: 1200 })
+    const demo = await signIn(service.app)
+    await handIn(service, demo, await practice(service, demo, 'type=wrong_batch&ids=1,2,3'), { duration: 1300 })
+
+    const board = async (token?: string) =>
+      (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=today`, { token })).body.data as Array<Record<string, unknown>>
+    const anonymous = await board()
+    expect(anonymous.map((r) => r.name)).toEqual(expect.arrayContaining(['林*雨', '学员']))
+    expect(JSON.stringify(anonymous)).not.toMatch(/5678|晓/)
+    expect(anonymous.every((r) => r.mine === false)).toBe(true)
+
+    const mine = await board(demo)
+    expect(mine.filter((r) => r.mine)).toEqual([expect.objectContaining({ name: '林晓雨', mine: true })])
+    expect((await board(newcomer)).find((r) => r.mine)?.name).toBe('学员5678')
+    // A token that signs nobody in reads as anonymous.
+    expect(await board('stale-token')).toEqual(anonymous)
   })
 })
 

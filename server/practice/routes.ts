@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.ts'
+import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
@@ -10,6 +10,8 @@ import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
 import { seededShuffle } from './shuffle.ts'
+import { uploadAddress } from '../files/access.ts'
+import { publicName } from './publicName.ts'
 import { QUESTION_IMAGES_PATH } from './seed.ts'
 import * as store from './store.ts'
 
@@ -545,24 +547,42 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   // ---- ranking ----
 
+  // The ranking is public; a signed-in student also sees his own row in full. A token that no longer
+  // signs anyone in reads as anonymous here, so that the ranking never asks for a new sign-in.
+  async function rankingViewer(request: FastifyRequest): Promise<number | null> {
+    const token = bearerOf(request)
+    const auth = token ? await resolveToken(db, token, ctx.clock()) : null
+    return auth?.studentId ?? null
+  }
+
   app.get<{ Querystring: { rankingType?: string } }>(
     '/basis/student/topList',
     {
       schema: {
         querystring: objectSchema({ rankingType: { type: 'string', enum: ['', 'today', 'year'] } }),
-        // Names, avatars and time only: nothing that reaches another student.
+        // Masked names, avatars and time only: nothing that reaches another student.
         response: answerSchema({
-          data: { type: 'array', items: { type: 'object', additionalProperties: false, properties: { name: TEXT, avatar: TEXT, totalDuration: INT } } },
+          data: {
+            type: 'array',
+            items: { type: 'object', additionalProperties: false, properties: { name: TEXT, avatar: TEXT, totalDuration: INT, mine: { type: 'boolean' } } },
+          },
         }),
       },
     },
     async (request) => {
+      const me = await rankingViewer(request)
       const now = ctx.clock()
       const year = request.query.rankingType === 'year'
       // Lesson time is kept per day of the study calendar; practice time by the moment.
       const today = studyDay(now, ctx.settings.studyTimeZone)
       const since = year ? { at: startOfYear(now), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now), day: today }
-      return ok({ data: await store.topByStudyTime(db, since, year ? 50 : 10) })
+      const top = await store.topByStudyTime(db, since, year ? 50 : 10)
+      return ok({
+        data: top.map(({ studentId, name, avatar, totalDuration }) => {
+          const mine = me !== null && studentId === me
+          return { name: publicName(name, mine), avatar: uploadAddress(ctx.media, avatar, 'shown'), totalDuration, mine }
+        }),
+      })
     },
   )
 }

@@ -314,5 +314,5 @@ export async function topByStudyTime(db: Db, since: { at: number; day: string },
     .orderBy('s.id')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ name: r.name, avatar: r.avatar, totalDuration: Number(r.totalDuration) }))
+  return rows.map((r) => ({ studentId: r.id, name: r.name, avatar: r.avatar, totalDuration: Number(r.totalDuration) }))
 }

@@ -1,13 +1,18 @@
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
+import { DEMO, SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, storedPath } from '../testSupport.ts'
 import { UPLOAD_GRACE_MS, sweepUploads } from '../files/store.ts'
 import { FRESH_PHOTO_MS } from '../face/verifier.ts'
 import { isBirthday } from './routes.ts'
 import { recordedFace } from './store.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const PNG = SAMPLE_IMAGES.png
 const UNAUTHORIZED = { code: 401, msg: '认证失败，无法访问系统资源' }
+/** A profile's pictures as stored, without the signature the answer adds. */
+const storedPaths = (data: unknown) => {
+  const { avatar, faceUrl } = data as { avatar: string; faceUrl: string }
+  return { avatar: storedPath(avatar), faceUrl: storedPath(faceUrl) }
+}
 
 describe('isBirthday', () => {
   const now = Date.UTC(2026, 2, 2, 8)
@@ -147,8 +152,45 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     service.advance(UPLOAD_GRACE_MS + 1)
     await sweepUploads(service.db, join(service.dataDir, 'files'), service.now())
     const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
-    expect(left.sort()).toEqual([avatar, face].sort())
-    expect((await profile()).data).toMatchObject({ avatar, faceUrl: face })
+    expect(left.sort()).toEqual([avatar, face].map(storedPath).sort())
+    expect(storedPaths((await profile()).data)).toMatchObject({ avatar: storedPath(avatar), faceUrl: storedPath(face) })
+  })
+
+  it.each([
+    ['a newline', '王\n涵'],
+    ['a control character', '王\u0007涵'],
+    ['a right-to-left override', '王\u202e涵'],
+    ['a bidi isolate', '\u2067王涵'],
+    ['a zero-width space', '王\u200b涵'],
+    ['a line separator', '王\u2028涵'],
+  ])('refuses a name or nickname with %s and keeps the old one', async (_case, text) => {
+    for (const [field, what] of [['name', '学生姓名'], ['nickname', '昵称']]) {
+      expect((await update({ [field]: text })).body).toEqual({ code: 400, msg: `${what}含有不允许的字符` })
+    }
+    expect((await profile()).data).toMatchObject({ name: '林晓雨', nickname: '林晓雨' })
+  })
+
+  it('keeps the recorded face through the sweep when the same upload was the avatar and the avatar changes', async () => {
+    const photo = await upload()
+    await update({ avatar: photo })
+    expect((await recordFace(photo)).body.code).toBe(200)
+    await update({ avatar: await upload() })
+    service.advance(UPLOAD_GRACE_MS + 1)
+    await service.sweep()
+    const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
+    expect(left).toContain(storedPath(photo))
+    expect(storedPaths((await profile()).data)).toMatchObject({ faceUrl: storedPath(photo) })
+  })
+
+  it('does not make an old photo fresh by letting it go', async () => {
+    const old = await upload()
+    await update({ avatar: old })
+    service.advance(FRESH_PHOTO_MS + 1000)
+    // Replacing the avatar lets the old picture go; it stays as old as it was.
+    await update({ avatar: await upload() })
+    const check = await call(service.app, 'POST', '/app-api/basis/student/face/verify', { token, body: { faceUrl: old } })
+    expect(check.body).toEqual({ code: 400, msg: '人脸照片已过期，请重新拍摄' })
+    expect((await recordFace(old)).body).toEqual({ code: 400, msg: '人脸照片已过期，请重新拍摄' })
   })
 
   describe('recording a face', () => {
@@ -157,7 +199,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
       expect((await recordFace(photo)).body).toEqual({ code: 200, msg: '人脸信息录入成功' })
       expect((await profile()).data).toMatchObject({ faceUrl: photo })
       const studentId = (await profile()).data as { id: number }
-      expect(await recordedFace(service.db, studentId.id)).toEqual({ faceUrl: photo, recordedAt: service.now() })
+      expect(await recordedFace(service.db, studentId.id)).toEqual({ faceUrl: storedPath(photo), recordedAt: service.now() })
     })
 
     it('is the only way to set the face', async () => {

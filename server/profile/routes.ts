@@ -3,6 +3,7 @@ import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
 import { inTransaction } from '../db/index.ts'
+import { storedUploadPath, uploadAddress } from '../files/access.ts'
 import { claimUploads, releaseUpload, uploadedAt } from '../files/store.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { gradeExists } from '../reference/store.ts'
@@ -69,10 +70,15 @@ export function isBirthday(text: string, now: number): boolean {
   return year >= 1900 && text <= today
 }
 
+// Control and format characters (line breaks, bidi overrides, zero-width marks) would reorder or hide
+// what others read on the rankings.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
+
 function readName(value: string | undefined, what: string): string | undefined {
   if (value === undefined) return undefined
   const name = value.trim()
   if ([...name].length > NAME_MAX) throw refuse(400, `${what}不能超过${NAME_MAX}个字`)
+  if (HIDDEN_CHARACTERS.test(name)) throw refuse(400, `${what}含有不允许的字符`)
   return name
 }
 
@@ -91,7 +97,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.get('/basis/student/profile', { preHandler: auth, schema: { querystring: NO_QUERY, response: PROFILE_ANSWER } }, async (request) => {
     const profile = await readStudentProfile(db, currentUser(request).userId)
     if (!profile) throw refuse(401, MSG_UNAUTHORIZED)
-    return ok({ data: profile })
+    return ok({ data: { ...profile, avatar: uploadAddress(ctx.media, profile.avatar, 'own'), faceUrl: uploadAddress(ctx.media, profile.faceUrl, 'own') } })
   })
 
   app.put<{ Body: UpdateBody }>(
@@ -114,7 +120,9 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
         if (body.birthday !== '' && !isBirthday(body.birthday, now)) throw refuse(400, '出生日期不正确')
         changes.birthday = body.birthday
       }
-      if (body.avatar !== undefined && body.avatar !== current.avatar) changes.avatar = body.avatar
+      // The app sends back the address it was given, signed: the stored path is what counts.
+      const avatar = body.avatar === undefined ? undefined : (storedUploadPath(body.avatar) ?? body.avatar)
+      if (avatar !== undefined && avatar !== current.avatar) changes.avatar = avatar
       if (changes.gradeId !== undefined && changes.gradeId !== null && !(await gradeExists(db, changes.gradeId))) {
         throw refuse(400, '所选年级不存在')
       }
@@ -141,13 +149,14 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const { userId, studentId } = currentUser(request)
       if (studentId === null) throw refuse(400, '请先完善个人资料')
       const now = clock()
-      const takenAt = await uploadedAt(db, userId, request.body.faceUrl)
-      if (takenAt === undefined) throw refuse(400, FACE_REFUSALS.notAnUpload)
+      const faceUrl = storedUploadPath(request.body.faceUrl)
+      const takenAt = faceUrl === null ? undefined : await uploadedAt(db, userId, faceUrl)
+      if (faceUrl === null || takenAt === undefined) throw refuse(400, FACE_REFUSALS.notAnUpload)
       // Taken for this recording, as a face check's photo is, not picked from old uploads.
       if (now - takenAt > FRESH_PHOTO_MS) throw refuse(400, FACE_REFUSALS.stale)
       await inTransaction(db, async (trx) => {
-        if (!(await claimUploads(trx, userId, [request.body.faceUrl], now))) throw refuse(400, FACE_REFUSALS.notAnUpload)
-        await recordFace(trx, studentId, request.body.faceUrl, now)
+        if (!(await claimUploads(trx, userId, [faceUrl], now))) throw refuse(400, FACE_REFUSALS.notAnUpload)
+        await recordFace(trx, studentId, faceUrl, now)
       })
       return ok({}, '人脸信息录入成功')
     },

@@ -17,8 +17,9 @@ const DOC_PAGES: Record<string, { configKey: string; title: string }> = {
   'privacy-policy': { configKey: 'privacyPolicy', title: '隐私政策' },
 }
 
-// The documents are operator HTML: the policy forbids scripts, frames and outside requests in them.
-export const DOC_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'"
+// The documents are operator HTML: the policy forbids scripts, frames and outside requests in them,
+// and no other site may frame them to dress up its own page.
+export const DOC_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'"
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -46,6 +47,7 @@ export async function documentPages(app: FastifyInstance, ctx: ServiceContext): 
 `
       return reply
         .header('content-security-policy', DOC_CSP)
+        .header('x-frame-options', 'DENY')
         .header('referrer-policy', 'no-referrer')
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')

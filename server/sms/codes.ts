@@ -15,8 +15,12 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const SMS_SENDS_PER_PHONE_DAY = 10
 /** Codes sent for requests from one client address in an hour (a school shares one address). */
 export const SMS_SENDS_PER_ADDRESS: Allowance = { bucket: 'smsSend:address', limit: 30, windowMs: 60 * 60 * 1000 }
-/** Wrong codes one phone may take in a day, over all its codes: a reset cannot be guessed over days. */
-export const SMS_WRONG_CODES_PER_PHONE: Allowance = { bucket: 'smsWrongCode:phone', limit: 10, windowMs: DAY_MS }
+/**
+ * Wrong codes one phone may take in a few hours, over all its codes: a reset cannot be guessed over
+ * days. A stranger who spends them blocks the phone's codes for hours at most, never for the rest of
+ * the day, and the password sign-in stays open to the owner meanwhile.
+ */
+export const SMS_WRONG_CODES_PER_PHONE: Allowance = { bucket: 'smsWrongCode:phone', limit: 10, windowMs: 4 * 60 * 60 * 1000 }
 
 const TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
 
@@ -53,13 +57,20 @@ async function refuseSend(db: Db, phone: string, now: number): Promise<never> {
 }
 
 /**
- * Issues a fresh code for the phone and purpose, replacing the previous one: at most one send
- * per phone a minute and ten a day, and so many per client address an hour.
+ * Counts one code request of the client address, before anything is looked up: an answer that
+ * a number is not registered costs as much as a send, so numbers cannot be tried in bulk.
  */
-export async function issueSmsCode(ctx: ServiceContext, phone: string, type: SmsType, client: string): Promise<void> {
+export async function takeSmsRequest(ctx: ServiceContext, client: string): Promise<void> {
+  if (!(await takeAllowance(ctx.db, SMS_SENDS_PER_ADDRESS, client, ctx.clock()))) throw refuse(429, TOO_OFTEN)
+}
+
+/**
+ * Issues a fresh code for the phone and purpose, replacing the previous one: at most one send
+ * per phone a minute and ten a day. The caller has counted the request with `takeSmsRequest`.
+ */
+export async function issueSmsCode(ctx: ServiceContext, phone: string, type: SmsType): Promise<void> {
   const { db } = ctx
   const now = ctx.clock()
-  if (!(await takeAllowance(db, SMS_SENDS_PER_ADDRESS, client, now))) throw refuse(429, TOO_OFTEN)
   if (!(await claimSend(db, phone, now))) await refuseSend(db, phone, now)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -119,7 +130,7 @@ export async function consumeSmsCode(ctx: ServiceContext, phone: string, type: S
     throw refuse(400, '验证码已过期，请重新获取')
   }
   // Counted as wrong until proved right, for the same reason as above.
-  if (!(await takeAllowance(db, SMS_WRONG_CODES_PER_PHONE, phone, now))) throw refuse(429, '验证码错误次数过多，请明天再试')
+  if (!(await takeAllowance(db, SMS_WRONG_CODES_PER_PHONE, phone, now))) throw refuse(429, '验证码错误次数过多，请稍后再试或使用密码登录')
   if (!(await verifySecret(code, open.code_hash))) throw refuse(400, '验证码错误')
   await giveBackAllowance(db, SMS_WRONG_CODES_PER_PHONE, phone, now)
   // Two requests with the right code: the first to get here spends it. A right code is no failure.

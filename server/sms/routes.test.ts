@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
+import { RESETS_PER_ADDRESS } from '../accounts/routes.ts'
 import { createAccount } from '../accounts/store.ts'
 import {
   SMS_CODE_LIFETIME_MS,
@@ -66,6 +67,26 @@ describeService('SMS codes', {}, (service) => {
       expect(service.sms.sent).toHaveLength(SMS_SENDS_PER_PHONE_DAY)
       service.advance(24 * 60 * 60 * 1000)
       expect((await sendCode('login')).body.code).toBe(200)
+    })
+
+    it('counts the answers for unregistered numbers against the client address, so numbers cannot be tried in bulk', async () => {
+      const unregistered = (i: number) => `1370000${String(i).padStart(4, '0')}`
+      const asked = []
+      for (let i = 0; i < SMS_SENDS_PER_ADDRESS.limit + 5; i++) asked.push(sendCode('login', unregistered(i), '203.0.113.9'))
+      const answers = (await Promise.all(asked)).map((a) => a.body.msg)
+      expect(answers.filter((msg) => msg === '该手机号未注册')).toHaveLength(SMS_SENDS_PER_ADDRESS.limit)
+      expect(answers.filter((msg) => msg === '验证码发送过于频繁，请稍后再试')).toHaveLength(5)
+      expect((await sendCode('login', PHONE, '203.0.113.9')).body.code).toBe(429)
+    })
+
+    it('counts password resets of unregistered numbers against the client address', async () => {
+      const tryReset = (phone: string) =>
+        call(service.app, 'POST', '/app-api/resetPwdByPhone', { body: { phone, smsCode: '123456', newPassword: 'Fresh#2026' }, remoteAddress: '203.0.113.9' })
+      const answers = []
+      for (let i = 0; i < RESETS_PER_ADDRESS.limit + 1; i++) answers.push((await tryReset(`1370000${String(i).padStart(4, '0')}`)).body.msg)
+      expect(answers.slice(0, -1).every((msg) => msg === '该手机号未注册')).toBe(true)
+      expect(answers.at(-1)).toBe('请求过于频繁，请稍后再试')
+      expect((await tryReset(PHONE)).body.code).toBe(429)
     })
 
     it('sends so many codes an hour for one client address, over all phones', async () => {
@@ -167,16 +188,21 @@ describeService('SMS codes', {}, (service) => {
       expect((await smsLogin(code)).body.msg).toBe('验证码错误次数过多，请重新获取')
     })
 
-    it(`takes ${SMS_WRONG_CODES_PER_PHONE.limit} wrong codes a day for a phone, over all its codes`, async () => {
+    it(`takes ${SMS_WRONG_CODES_PER_PHONE.limit} wrong codes for a phone over all its codes, and a stranger's block lifts within hours`, async () => {
+      // A stranger asks for two codes and guesses both out.
+      const hours = 60 * 60 * 1000
+      service.advance(4 * hours - (START % (4 * hours)))
       for (let round = 0; round < 2; round++) {
-        await sendCode('resetPwd')
+        await sendCode('resetPwd', PHONE, '203.0.113.9')
         const code = lastCode('resetPwd')
         for (let i = 0; i < 5; i++) expect((await reset(wrongCode(code), 'Fresh#2026')).body.msg).toBe('验证码错误')
         service.advance(SMS_RESEND_INTERVAL_MS)
       }
       await sendCode('resetPwd')
-      expect((await reset(lastCode('resetPwd'), 'Fresh#2026')).body).toEqual({ code: 429, msg: '验证码错误次数过多，请明天再试' })
-      service.advance(24 * 60 * 60 * 1000)
+      expect((await reset(lastCode('resetPwd'), 'Fresh#2026')).body).toEqual({ code: 429, msg: '验证码错误次数过多，请稍后再试或使用密码登录' })
+      // The owner's password still signs him in while the codes are blocked.
+      await expect(signIn(service.app)).resolves.toBeTypeOf('string')
+      service.advance(4 * hours)
       await sendCode('resetPwd')
       expect((await reset(lastCode('resetPwd'), 'Fresh#2026')).body.code).toBe(200)
     })

@@ -3,7 +3,7 @@ import { findLiveByPhone } from '../accounts/store.ts'
 import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { PHONE, answerSchema, objectSchema } from '../schemas.ts'
-import { issueSmsCode } from './codes.ts'
+import { issueSmsCode, takeSmsRequest } from './codes.ts'
 import { SMS_TYPES, type SmsType } from './gateway.ts'
 
 interface SmsCodeBody {
@@ -23,8 +23,9 @@ export async function smsRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     },
     async (request) => {
       const { phone, type } = request.body
+      await takeSmsRequest(ctx, request.ip)
       if (!(await findLiveByPhone(ctx.db, phone))) throw refuse(400, '该手机号未注册')
-      await issueSmsCode(ctx, phone, type, request.ip)
+      await issueSmsCode(ctx, phone, type)
       return ok({}, '验证码已发送')
     },
   )

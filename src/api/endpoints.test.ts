@@ -74,7 +74,7 @@ const rows: Row[] = [
   row(student.updateProfile, (f) => f({ id: 1, name: '林' }), 'PUT', '/basis/student/updateProfile', 'yes', { id: 1, name: '林' }),
   row(student.recordFace, (f) => f({ faceUrl: '/f.png' }), 'POST', '/basis/student/face/record', 'yes', { faceUrl: '/f.png' }),
   row(student.verifyFace, (f) => f({ faceUrl: '/f.png' }), 'POST', '/basis/student/face/verify', 'yes', { faceUrl: '/f.png' }),
-  row(student.getTopList, (f) => f({ rankingType: 'today' }), 'GET', '/basis/student/topList?rankingType=today', 'never'),
+  row(student.getTopList, (f) => f({ rankingType: 'today' }), 'GET', '/basis/student/topList?rankingType=today', 'yes'),
   row(student.listMyCodes, (f) => f(page), 'GET', '/basis/student/course/myList?pageNum=1&pageSize=10'),
   row(student.activateTrialCourse, (f) => f({ courseId: 3, deviceId: 'd', code: 'K' }), 'POST', '/basis/student/course/activate/trial', 'yes', {
     courseId: 3,

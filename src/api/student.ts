@@ -54,7 +54,8 @@ export function verifyFace(record: FaceRecord): Promise<Envelope> {
 }
 
 export function getTopList(query: TopListQuery): Promise<Envelope> {
-  return request({ url: '/basis/student/topList', method: 'get', header: { isToken: false }, params: query })
+  // Signed in, the service marks the student's own row and sends its name whole.
+  return request({ url: '/basis/student/topList', method: 'get', params: query })
 }
 
 export function listMyCodes(query: PageQuery): Promise<Envelope> {

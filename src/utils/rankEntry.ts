@@ -9,6 +9,8 @@ export interface RankEntry {
   name: string
   durationText: string
   phone: string
+  /** The signed-in student's own row: its name arrives whole. */
+  mine: boolean
 }
 
 /** One ranking row as the screens show it. */
@@ -19,5 +21,6 @@ export function readRankEntry(raw: unknown): RankEntry {
     name: asString(row.name),
     durationText: formatStudyDuration(row.totalDuration),
     phone: asString(row.phone),
+    mine: row.mine === true,
   }
 }

@@ -64,8 +64,8 @@ describe('practice hub: loading', () => {
     expect(s.figures).toEqual({ totalRecord: 12, avgScore: 83, todayCount: 2 })
     expect(s.state.wrongCount).toBe(6)
     expect(s.topThree).toEqual([
-      { name: '王小明', avatarUrl: expect.stringMatching(/\/files\/a\.png$/), durationText: '1小时2分', phone: '' },
-      { name: '李华', avatarUrl: '/static/logo.png', durationText: '45秒', phone: '' },
+      { name: '王小明', avatarUrl: expect.stringMatching(/\/files\/a\.png$/), durationText: '1小时2分', phone: '', mine: false },
+      { name: '李华', avatarUrl: '/static/logo.png', durationText: '45秒', phone: '', mine: false },
     ])
     expect(s.state.gradeSelectOptions).toEqual([{ value: '7', text: '初一' }, { value: '8', text: '初二' }])
     expect(s.state).toMatchObject({ selectedGradeId: '7', selectedSubject: '2', selectedCourseId: '11', selectedChapters: ['101'] })

@@ -26,6 +26,12 @@ describe('ranking', () => {
     expect(s.podium[0].avatarUrl).toBe('/static/logo.png')
   })
 
+  it("shows the student's own row, which the service marks, with the whole name, and sends the token for it", async () => {
+    const s = await openRanking(ok({ data: [entry('王*明'), entry('林晓雨', { mine: true }), entry('欧阳小明', { mine: 'yes' })] }))
+    expect(s.podium.map((r) => r.maskedName)).toEqual(['林晓雨', '王*明', '欧**明'])
+    expect(t.http.requests[0].header?.Authorization).toBe('Bearer tok')
+  })
+
   it('leaves out a third place that is not there', async () => {
     const s = await openRanking(ok({ data: [entry('王小明'), entry('李华')] }))
     expect(s.podium.map((r) => r.place)).toEqual([2, 1])

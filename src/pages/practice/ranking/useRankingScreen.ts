@@ -28,7 +28,7 @@ export function useRankingScreen() {
       return {
         place: i + 1,
         avatarUrl: entry.avatarUrl,
-        maskedName: maskName(entry.name),
+        maskedName: entry.mine ? entry.name : maskName(entry.name),
         maskedPhone: maskPhone(entry.phone),
         durationText: entry.durationText,
       }
