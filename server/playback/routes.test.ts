@@ -186,8 +186,8 @@ describeService('learning records', {}, (service) => {
     await save(service, token, { courseId: id, chapterId: first, lastPosition: 10 })
     const after = (await call(service.app, 'GET', '/app-api/course/learning-record/stats', { token })).body.data as { totalSeconds: number; weeklyActivity: Row[] }
     expect(after.weeklyActivity[6]).toEqual({ day: today, count: 1 })
-    // The seed left this chapter at 4 s: the report moved it 6 s on.
-    expect(after.totalSeconds).toBe(before.totalSeconds + 6)
+    // The page was opened 10 s before: no more than that, however far the player went.
+    expect(after.totalSeconds).toBe(before.totalSeconds + 10)
   })
 })
 
@@ -292,7 +292,7 @@ describeService('trial lessons', {}, (service) => {
     const id = await courseIdOf(service, 'g8-physics-light')
     await bindTrialDevice(service, await studentOf(service, token), id, 'dev-1')
     await playUrl(token, id)
-    // The seed stopped at 7 s: 12 s more take at least 6 s at double speed.
+    // The seed stopped at 7 s: reaching 19 s takes 12 s of playback, 6 s at double speed.
     service.advance(6_000)
     expect((await save(service, token, { courseId: String(id), chapterId: String(id), lastPosition: 19 })).body.code).toBe(200)
     const lesson = (await call(service.app, 'GET', `/app-api/course/trial/app/${id}`, { token })).body.data as Row

@@ -127,15 +127,15 @@ describe('study days', () => {
     expect(daysBefore('2026-03-02', 6)).toBe('2026-02-24')
   })
 
-  // A 100 s video; `since` is where the wall time not yet credited begins (null: no play session).
+  // A 100 s video, 10 s after `since`, where the wall time not yet credited begins (null: no play session).
   it.each([
-    ['the first report of a session, 10 s in', { position: 10, previous: undefined, since: 0 }, { seconds: 10, reachedPosition: 10, progressHundredths: 1000 }],
-    ['twice real time at most', { position: 50, previous: { lastPosition: 10, reachedPosition: 10 }, since: 0 }, { seconds: 20, reachedPosition: 10, progressHundredths: 1000 }],
-    ['playing on from the reach', { position: 30, previous: { lastPosition: 10, reachedPosition: 10 }, since: 0 }, { seconds: 20, reachedPosition: 30, progressHundredths: 3000 }],
-    ['a jump to the end', { position: 100, previous: { lastPosition: 0, reachedPosition: 0 }, since: 0 }, { seconds: 20, reachedPosition: 0, progressHundredths: 0 }],
-    ['going back', { position: 5, previous: { lastPosition: 40, reachedPosition: 40 }, since: 0 }, { seconds: 0, reachedPosition: 40, progressHundredths: 4000 }],
-    ['wall time already credited', { position: 30, previous: { lastPosition: 10, reachedPosition: 10 }, since: 10_000 }, { seconds: 0, reachedPosition: 10, progressHundredths: 1000 }],
-    ['no play session', { position: 20, previous: { lastPosition: 10, reachedPosition: 10 }, since: null }, { seconds: 0, reachedPosition: 10, progressHundredths: 1000 }],
+    ['the first report of a session', { position: 10, from: 0, reachedBefore: 0, since: 0 }, { seconds: 10, reachedPosition: 10, progressHundredths: 1000 }],
+    ['twice real time at most', { position: 50, from: 10, reachedBefore: 10, since: 0 }, { seconds: 20, reachedPosition: 10, progressHundredths: 1000 }],
+    ['playing on from the reach', { position: 30, from: 10, reachedBefore: 10, since: 0 }, { seconds: 20, reachedPosition: 30, progressHundredths: 3000 }],
+    ['a jump to the end', { position: 100, from: 0, reachedBefore: 0, since: 0 }, { seconds: 20, reachedPosition: 0, progressHundredths: 0 }],
+    ['going back', { position: 5, from: 40, reachedBefore: 40, since: 0 }, { seconds: 0, reachedPosition: 40, progressHundredths: 4000 }],
+    ['wall time already credited', { position: 30, from: 10, reachedBefore: 10, since: 10_000 }, { seconds: 0, reachedPosition: 10, progressHundredths: 1000 }],
+    ['no play session', { position: 20, from: 10, reachedBefore: 10, since: null }, { seconds: 0, reachedPosition: 10, progressHundredths: 1000 }],
   ])('credits %s', (_name, input, credit) => {
     expect(creditOf({ ...input, now: 10_000, videoSeconds: 100 })).toEqual(credit)
   })

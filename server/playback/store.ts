@@ -184,16 +184,22 @@ export interface PlaybackCredit {
 /**
  * The credit of one report, decided with the student's clock locked. Time counts only inside a
  * live play session, at most `MAX_PLAYBACK_RATE` times the wall time that no report of the student
- * has counted yet, and no more than the position moved since the previous report. The share read
- * from the reach grows only by credited, unbroken playback: a jump to the end reaches nothing.
+ * has counted yet, and no more than the position moved since the session's previous report. The
+ * share read from the reach grows only by credited, unbroken playback: a jump to the end reaches nothing.
  */
-export function creditOf(
-  input: { position: number; previous: { lastPosition: number; reachedPosition: number } | undefined; since: number | null; now: number; videoSeconds: number | null },
-): Omit<PlaybackCredit, 'inSession'> {
-  const reachedBefore = input.previous?.reachedPosition ?? 0
+export function creditOf(input: {
+  position: number
+  /** The position of the session's previous report; 0 for its first. */
+  from: number
+  reachedBefore: number
+  /** Where the wall time not yet credited begins; null without a play session. */
+  since: number | null
+  now: number
+  videoSeconds: number | null
+}): Omit<PlaybackCredit, 'inSession'> {
+  const { reachedBefore } = input
   const allowance = input.since === null ? 0 : Math.floor((Math.max(0, input.now - input.since) * MAX_PLAYBACK_RATE) / 1000)
-  const moved = Math.max(0, input.position - (input.previous?.lastPosition ?? 0))
-  const seconds = Math.min(moved, allowance)
+  const seconds = Math.min(Math.max(0, input.position - input.from), allowance)
   // The seconds watched end at the position; they extend the reach only when they start inside it.
   const reachedPosition = seconds > 0 && input.position - seconds <= reachedBefore ? Math.max(reachedBefore, input.position) : reachedBefore
   const length = input.videoSeconds
@@ -216,16 +222,20 @@ export async function creditPlayback(db: Db, report: PlaybackReport): Promise<Pl
       .executeTakeFirst()
     const previous = await trx
       .selectFrom('chapter_progress')
-      .select(['last_position', 'reached_position'])
+      .select(['last_position', 'reached_position', 'updated_at'])
       .where('student_id', '=', studentId)
       .where('course_id', '=', courseId)
       .where('chapter_id', '=', chapterId)
       .executeTakeFirst()
     const position = report.videoSeconds === null ? report.lastPosition : Math.min(report.lastPosition, report.videoSeconds)
-    const since = session ? Math.max(Number(session.started_at), clock.lessonThrough) : null
+    const startedAt = session ? Number(session.started_at) : null
+    const since = startedAt === null ? null : Math.max(startedAt, clock.lessonThrough)
+    // A report from before this session says nothing of where its player started.
+    const inThisSession = previous !== undefined && startedAt !== null && Number(previous.updated_at) >= startedAt
     const credit = creditOf({
       position,
-      previous: previous && { lastPosition: previous.last_position, reachedPosition: previous.reached_position },
+      from: inThisSession ? previous.last_position : 0,
+      reachedBefore: previous?.reached_position ?? 0,
       since,
       now,
       videoSeconds: report.videoSeconds,
