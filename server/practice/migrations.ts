@@ -120,7 +120,7 @@ export const practiceMigrations: MigrationRegistry = {
         .addColumn('id', 'integer', idColumn(db))
         .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
         .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('paper_id', 'integer', (c) => c.references('papers.id').unique())
+        .addColumn('paper_id', 'integer', (c) => c.references('papers.id').onDelete('cascade').unique())
         .addColumn('question_key', 'text', (c) => c.notNull())
         .addColumn('question_count', 'integer', (c) => c.notNull())
         .addColumn('total_score', 'integer')
