@@ -7,7 +7,7 @@ import type { Db } from '../db/index.ts'
 import { faceVerifiedSince } from '../face/store.ts'
 import { entitlementOf } from '../catalogue/store.ts'
 import { chapterStates, courseStates, startPlaySessions } from './store.ts'
-import { boundToDevice, deviceIdOf } from './trialDevices.ts'
+import { boundToDevice, deviceIdOf } from './devices.ts'
 import { videoFile } from './videos.ts'
 
 /** A passed face check opens a formal course's videos for this long. */
