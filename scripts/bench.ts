@@ -1,6 +1,7 @@
 // npm run bench: start-up weight of the demo build against a bare Vue and a bare
 // Vant app, a Lighthouse run of the home page, and the service under load (autocannon,
-// loopback, on SQLite and, when DATABASE_URL is set, on that PostgreSQL). Figures go to
+// loopback, on SQLite and, when DATABASE_URL is set, on that PostgreSQL), with a student forging
+// study time in parallel and what the service credited of it. Figures go to
 // stdout, progress to stderr. Going over budget is reported, not failed.
 // `npm run bench -- --service` runs the service loads alone. The service loads end with the money
 // load: duplicate notices and parallel purchases together, after which the ledger must be exact.
@@ -15,6 +16,7 @@ import { deferCleanup, runCleanups } from './lib/cleanup.ts'
 import { findChromium, measurePage } from './lib/lighthouse.ts'
 import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
 import { freePort, startService } from './lib/service.ts'
+import { FORGERY_WORKERS, describeForgery, runForgery } from './lib/forgeryLoad.ts'
 import { LOADS, LOAD_CONNECTIONS, LOAD_SECONDS, WARMUP_SECONDS, describeLoad, runLoad, signInForLoad } from './lib/serviceLoad.ts'
 import { benchSandboxKey, describeMoneyLoad, runMoneyLoad } from './lib/moneyLoad.ts'
 import { loadSettings } from '../server/settings.ts'
@@ -123,6 +125,8 @@ async function benchService(): Promise<void> {
     progress(`sending duplicate notices and parallel purchases on ${database.label}...`)
     const money = await runMoneyLoad({ baseUrl: service.url, token, key, dataDir, databaseUrl: database.env.DATABASE_URL ?? '' })
     figure(`service on ${database.label}, money`, describeMoneyLoad(money))
+    progress(`forging progress and records on ${database.label}...`)
+    figure(`service on ${database.label}, forged progress and records (${FORGERY_WORKERS} at once)`, describeForgery(await runForgery(service.url, token)))
     await service.stop()
   }
 }

@@ -17,6 +17,7 @@ describe('calls from the phone app webview', () => {
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization')
+    expect(String(res.headers['access-control-allow-headers'])).toContain('X-Device-Id')
   })
 
   it.each([

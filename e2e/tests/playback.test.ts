@@ -79,13 +79,23 @@ describe('course detail', () => {
       async (phone) => {
         const { page, screenshot } = phone
         await signedIn(phone)
+        // A trial lesson plays on the course page only on the device its key is bound to.
+        bindTrial(courseId('光的折射趣味实验'))
         const trial = await openPage(page, `${DETAIL}?id=${courseId('光的折射趣味实验')}`)
         await trial.getByRole('button', { name: '播放光的折射趣味实验' }).tap()
         await waitForPlayback(trial, 1)
         assert.equal(await trial.getByText('正式课程播放需人脸核身').count(), 0)
         await screenshot('course-detail-trial')
 
-        // The formal course opens on the verification panel; its second chapter asks for the face.
+        // The formal course is held on another phone: this one is led to the activation that binds it.
+        const elsewhere = await openPage(page, `${DETAIL}?id=${courseId('一次函数与几何综合精讲')}`)
+        await elsewhere.getByText('激活课程解锁精彩内容').waitFor()
+        await elsewhere.getByRole('button', { name: '立即激活课程' }).waitFor()
+        assert.equal(await playerTime(elsewhere), null)
+        await screenshot('course-detail-other-device')
+        bindFormal()
+
+        // Bound here, it opens on the verification panel; its second chapter asks for the face.
         const formal = await openPage(page, `${DETAIL}?id=${courseId('一次函数与几何综合精讲')}`)
         const panel = formal.getByRole('button', { name: /正式课程播放需人脸核身/ })
         await panel.waitFor()
@@ -158,6 +168,7 @@ describe('course detail', () => {
       async (phone) => {
         const { page } = phone
         await signedIn(phone)
+        bindFormal()
         const id = courseId('一次函数与几何综合精讲')
         const chapters = chapterIds(id)
         const before = chapters.map((c) => progressRow(id, c))
@@ -216,6 +227,13 @@ describe('courses not open, and the exchanged video', () => {
   )
 })
 
+/** Binds this phone to the demo student's formal code held on one other phone, as formal activation does. */
+function bindFormal(): void {
+  const code = (app.service.sql("SELECT id FROM activation_codes WHERE code = 'QLFunc8MathDemo1'") as Array<{ id: number }>)[0].id
+  if ((app.service.sql('SELECT id FROM activation_bindings WHERE code_id = ? AND device_id = ?', code, DEVICE_ID) as Row[]).length) return
+  app.service.sql('INSERT INTO activation_bindings (code_id, slot, device_id, student_id, bound_at) VALUES (?, 2, ?, ?, ?)', code, DEVICE_ID, demoStudentId(), Date.now())
+}
+
 /** Binds this phone to the demo student's trial of the course, as trial activation does. */
 function bindTrial(course: number): void {
   // The activation domain's tables, where it has not arrived on this branch yet; its migration makes them otherwise.
@@ -224,6 +242,7 @@ function bindTrial(course: number): void {
     authorized_at INTEGER, activated_at INTEGER, expires_at INTEGER, created_at INTEGER NOT NULL)`)
   app.service.sql(`CREATE TABLE IF NOT EXISTS activation_bindings (id INTEGER PRIMARY KEY, code_id INTEGER NOT NULL, slot INTEGER NOT NULL,
     device_id TEXT NOT NULL, student_id INTEGER NOT NULL, bound_at INTEGER NOT NULL)`)
+  if ((app.service.sql('SELECT id FROM activation_codes WHERE code = ?', `E2ETRIAL${course}`) as Row[]).length) return
   const now = Date.now()
   app.service.sql(
     `INSERT INTO activation_codes (code, type, course_id, grade_id, status, student_id, max_devices, valid_days, activate_deadline, authorized_at, activated_at, expires_at, created_at)

@@ -53,8 +53,9 @@ async function bindingsOf(service: TestService, code: string): Promise<string[]>
   return rows.map((r) => r.device_id)
 }
 
-async function courseOpen(service: TestService, token: string, id: number) {
-  const body = (await call(service.app, 'GET', api(`/course/course/${id}`), { token })).body
+/** Whether the course page reads the course as open on the device (the one the tests activate on). */
+async function courseOpen(service: TestService, token: string, id: number, deviceId = 'phone-1') {
+  const body = (await call(service.app, 'GET', api(`/course/course/${id}`), { token, headers: { 'x-device-id': deviceId } })).body
   const data = body.data as { activated: boolean; expired: boolean }
   return data.activated && !data.expired
 }
@@ -138,6 +139,7 @@ describeService('formal activation', NO_CAPTCHA, (service) => {
     const first = await activateFormal(service, token, { courseId: rational, deviceId: 'phone-1', faceUrl: await uploadPhoto(service, token), code: 'QLRational7Math1' })
     expect(first.body).toMatchObject({ code: 200, data: { activateTime: new Date(service.now()).toISOString() } })
     expect(await courseOpen(service, token, rational)).toBe(true)
+    expect(await courseOpen(service, token, rational, 'phone-2')).toBe(false)
     expect((await status(service, token, rational, '0', 'phone-1')).body.data).toMatchObject({ status: 'CURRENT_DEVICE_BOUND' })
     expect((await status(service, token, rational, '0', 'phone-2')).body.data).toEqual({ status: 'ANOTHER_DEVICE_BOUND' })
 

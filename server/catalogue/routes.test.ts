@@ -9,8 +9,9 @@ type Row = Record<string, unknown>
 
 const api = (path: string) => `/app-api${path}`
 
+// Every call names the device the seed bound the demo student's formal code to.
 async function get(service: TestService, path: string, token?: string) {
-  const answer = await call(service.app, 'GET', api(path), { token })
+  const answer = await call(service.app, 'GET', api(path), { token, headers: { 'x-device-id': 'demo-device-1' } })
   expect(answer.status).toBe(200)
   return answer.body
 }
@@ -222,7 +223,7 @@ describeService('course detail', {}, (service) => {
       .executeTakeFirstOrThrow()
     await service.db
       .insertInto('course_entitlements')
-      .values({ student_id: student.id, course_id: id, source: 'code', granted_at: service.now(), expires_at: null })
+      .values({ student_id: student.id, course_id: id, source: 'points', granted_at: service.now(), expires_at: null })
       .execute()
     expect((await get(service, `/course/course/${id}`, token)).data).toMatchObject({ id, status: '1', activated: true })
   })

@@ -78,4 +78,33 @@ export const playbackMigrations: MigrationRegistry = {
       }
     },
   },
+  // Study time comes only from a playback the service handed out: a session per piece whose
+  // address was given, and one clock per student so that no wall time is credited twice.
+  '1000_play_sessions': {
+    async up(db) {
+      await db.schema
+        .createTable('play_sessions')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
+        .addColumn('course_id', 'integer', (c) => c.notNull())
+        .addColumn('chapter_id', 'integer', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('play_sessions_pk', ['student_id', 'course_id', 'chapter_id'])
+        .execute()
+      await db.schema
+        .createTable('study_clocks')
+        .addColumn('student_id', 'integer', (c) => c.primaryKey().references('students.id'))
+        .addColumn('lesson_through', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('practice_through', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.alterTable('chapter_progress').addColumn('reached_position', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      // What was reached before is kept as it stood.
+      await sql`UPDATE chapter_progress SET reached_position = last_position`.execute(db)
+    },
+    async down(db) {
+      await db.schema.alterTable('chapter_progress').dropColumn('reached_position').execute()
+      await db.schema.dropTable('study_clocks').execute()
+      await db.schema.dropTable('play_sessions').execute()
+    },
+  },
 }

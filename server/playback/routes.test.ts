@@ -17,8 +17,12 @@ const studentOf = async (service: TestService, token: string) => (await call(ser
 
 const save = (service: TestService, token: string | undefined, body: Row) =>
   call(service.app, 'POST', '/app-api/course/learning-record', { token, body: { progress: 0, status: '0', ...body } })
-const course = async (service: TestService, id: number, token: string) =>
-  (await call(service.app, 'GET', `/app-api/course/course/${id}`, { token })).body.data as Row & { chapters: Row[] }
+const course = async (service: TestService, id: number, token: string, deviceId?: string) =>
+  (await call(service.app, 'GET', `/app-api/course/course/${id}`, { token, headers: deviceId ? { 'x-device-id': deviceId } : {} })).body.data as Row & {
+    chapters: Row[]
+  }
+/** The device the seed bound the demo student's formal code to. */
+const SEEDED_DEVICE = 'demo-device-1'
 
 /** Binds a device to the student's trial the way trial activation does: a spent trial key of his, and a binding. */
 async function bindTrialDevice(service: TestService, studentId: number, courseId: number, deviceId: string): Promise<void> {
@@ -61,10 +65,12 @@ async function activationTables(service: TestService): Promise<void> {
 }
 
 describeService('learning records', {}, (service) => {
-  it('counts the share watched itself from the video, keeps the highest, and gives the course detail its state', async () => {
+  it('counts the share watched itself from the playback it handed out, keeps the highest, and gives the course detail its state', async () => {
     const token = await signIn(service.app)
     const id = await courseIdOf(service, 'g8-math-congruence')
     const [first, second] = await chaptersOf(service, id)
+    await course(service, id, token)
+    service.advance(10_000)
     // The demo video is 16 s: 8 s is half, whatever the app claims.
     expect((await save(service, token, { courseId: id, chapterId: first, lastPosition: 8, progress: 100, status: '1' })).body).toMatchObject({ code: 200 })
     service.advance(30_000)
@@ -82,6 +88,44 @@ describeService('learning records', {}, (service) => {
     expect(detail.progress).toBe(25)
   })
 
+  it('credits study time only from a handed-out playback, at most twice the wall time, and each moment once', async () => {
+    const token = await signIn(service.app)
+    const totalSeconds = async () => ((await call(service.app, 'GET', '/app-api/course/learning-record/stats', { token })).body.data as Row).totalSeconds as number
+    const seeded = await totalSeconds()
+    const id = await courseIdOf(service, 'g8-math-congruence')
+    const chapters = await chaptersOf(service, id)
+    // No address was handed out: a report is kept as a place to resume, and credits nothing.
+    service.advance(60_000)
+    await save(service, token, { courseId: id, chapterId: chapters[1], lastPosition: 16 })
+    expect([await totalSeconds(), (await course(service, id, token)).chapters[1].progress]).toEqual([seeded, 0])
+
+    // The page handed out every chapter; 5 s later each chapter reports its whole video, many times at once.
+    await service.db.deleteFrom('chapter_progress').where('course_id', '=', id).execute()
+    await course(service, id, token)
+    service.advance(5_000)
+    const reports = Array.from({ length: 8 }, () => chapters).flat()
+    const answers = await Promise.all(reports.map((chapterId) => save(service, token, { courseId: id, chapterId, lastPosition: 16 })))
+    expect(answers.every((a) => a.body.code === 200)).toBe(true)
+    expect(await totalSeconds()).toBe(seeded + 10)
+    // A jump to the end finished nothing.
+    expect((await course(service, id, token)).chapters.map((c) => c.progress)).toEqual(chapters.map(() => 0))
+  })
+
+  it('finishes no face-gated chapter without its address, and studies no off-shelf course it does not hold', async () => {
+    const token = await signIn(service.app)
+    const formal = await courseIdOf(service, 'g8-math-function')
+    const gated = (await chaptersOf(service, formal))[2]
+    await course(service, formal, token)
+    service.advance(60_000)
+    expect((await save(service, token, { courseId: formal, chapterId: gated, lastPosition: 16, progress: 100, status: '1' })).body.code).toBe(200)
+    const row = await service.db.selectFrom('chapter_progress').select(['status', 'progress_hundredths']).where('chapter_id', '=', gated).executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: '0', progress_hundredths: 0 })
+
+    const old = await courseIdOf(service, 'g8-math-pythagoras-old')
+    const [free] = await chaptersOf(service, old)
+    expect((await save(service, token, { courseId: old, chapterId: free, lastPosition: 4 })).body).toEqual({ code: 404, msg: '课程不存在或已下架' })
+  })
+
   it.each([
     ['a chapter of another course', async (s: TestService) => ({ courseId: await courseIdOf(s, 'g8-math-congruence'), chapterId: (await chaptersOf(s, await courseIdOf(s, 'g8-math-function')))[0] }), 400, '章节不属于该课程'],
     ['a locked chapter', async (s: TestService) => { const id = await courseIdOf(s, 'g8-physics-force'); return { courseId: id, chapterId: (await chaptersOf(s, id))[1] } }, 403, '请先激活课程'],
@@ -96,7 +140,10 @@ describeService('learning records', {}, (service) => {
     const token = await signIn(service.app)
     const id = await courseIdOf(service, 'g8-physics-force')
     const [free] = await chaptersOf(service, id)
+    await course(service, id, token)
+    service.advance(5_000)
     expect((await save(service, token, { courseId: id, chapterId: free, lastPosition: 4 })).body.code).toBe(200)
+    expect((await course(service, id, token)).chapters[0].progress).toBe(25)
     expect((await save(service, undefined, { courseId: id, chapterId: free, lastPosition: 4 })).body.code).toBe(401)
     for (const bad of [{ lastPosition: -1 }, { lastPosition: 1.5 }, { progress: 101 }, { status: '2' }, { courseId: '0' }, { extra: 1 }]) {
       expect((await save(service, token, { courseId: id, chapterId: free, lastPosition: 4, ...bad })).body.code).toBe(400)
@@ -134,10 +181,13 @@ describeService('learning records', {}, (service) => {
 
     const id = await courseIdOf(service, 'g8-math-congruence')
     const [first] = await chaptersOf(service, id)
+    await course(service, id, token)
+    service.advance(10_000)
     await save(service, token, { courseId: id, chapterId: first, lastPosition: 10 })
     const after = (await call(service.app, 'GET', '/app-api/course/learning-record/stats', { token })).body.data as { totalSeconds: number; weeklyActivity: Row[] }
     expect(after.weeklyActivity[6]).toEqual({ day: today, count: 1 })
-    expect(after.totalSeconds).toBeGreaterThan(before.totalSeconds)
+    // The page was opened 10 s before: no more than that, however far the player went.
+    expect(after.totalSeconds).toBe(before.totalSeconds + 10)
   })
 })
 
@@ -145,7 +195,7 @@ describeService('course videos', {}, (service) => {
   it('gives a formal course the addresses once its face check passed, for a few minutes, and the addresses play', async () => {
     const token = await signIn(service.app)
     const id = await courseIdOf(service, 'g8-math-function')
-    const urls = async () => (await course(service, id, token)).chapters.map((c) => c.videoUrl)
+    const urls = async () => (await course(service, id, token, SEEDED_DEVICE)).chapters.map((c) => c.videoUrl)
     expect((await urls()).filter(Boolean)).toHaveLength(1)
     await service.db.insertInto('face_checks').values({ student_id: await studentOf(service, token), photo_path: '/files/uploads/p.jpg', passed: 1, checked_at: service.now() }).execute()
     const addresses = await urls()
@@ -155,7 +205,32 @@ describeService('course videos', {}, (service) => {
     service.advance(FACE_PASS_LASTS_MS + 1)
     expect((await urls()).filter(Boolean)).toHaveLength(1)
   })
+
+  it('hands a formal course held by code only to a device bound to the code, and reads as not activated elsewhere', async () => {
+    const token = await signIn(service.app)
+    await service.db.insertInto('face_checks').values({ student_id: await studentOf(service, token), photo_path: '/files/uploads/p.jpg', passed: 1, checked_at: service.now() }).execute()
+    const id = await courseIdOf(service, 'g8-math-function')
+    for (const deviceId of [undefined, 'phone-3']) {
+      const elsewhere = await course(service, id, token, deviceId)
+      expect([elsewhere.activated, elsewhere.isActivated, elsewhere.chapters.filter((c) => c.videoUrl).length]).toEqual([false, false, 1])
+    }
+    const bound = await course(service, id, token, SEEDED_DEVICE)
+    expect([bound.activated, bound.chapters.every((c) => c.videoUrl)]).toEqual([true, true])
+    // A course bought with coins is bound to no device.
+    expect((await course(service, await courseIdOf(service, 'g8-math-congruence'), token)).chapters.every((c) => c.videoUrl)).toBe(true)
+  })
+
+  it("hands a trial lesson's chapters only to the device its key is bound to", async () => {
+    await activationTables(service)
+    const token = await signIn(service.app)
+    const id = await courseIdOf(service, 'g8-physics-light')
+    const addresses = async (deviceId?: string) => (await course(service, id, token, deviceId)).chapters.filter((c) => c.videoUrl).length
+    expect([await addresses(), await addresses('dev-1')]).toEqual([0, 0])
+    await bindTrialDevice(service, await studentOf(service, token), id, 'dev-1')
+    expect([await addresses('dev-2'), await addresses('dev-1')]).toEqual([0, (await chaptersOf(service, id)).length])
+  })
 })
+
 
 describeService('trial lessons', {}, (service) => {
   const playUrl = (token: string | undefined, id: number, deviceId = 'dev-1') =>
@@ -212,8 +287,13 @@ describeService('trial lessons', {}, (service) => {
   })
 
   it('records a trial lesson as one piece against its own video', async () => {
+    await activationTables(service)
     const token = await signIn(service.app)
     const id = await courseIdOf(service, 'g8-physics-light')
+    await bindTrialDevice(service, await studentOf(service, token), id, 'dev-1')
+    await playUrl(token, id)
+    // The seed stopped at 7 s: reaching 19 s takes 12 s of playback, 6 s at double speed.
+    service.advance(6_000)
     expect((await save(service, token, { courseId: String(id), chapterId: String(id), lastPosition: 19 })).body.code).toBe(200)
     const lesson = (await call(service.app, 'GET', `/app-api/course/trial/app/${id}`, { token })).body.data as Row
     expect(lesson).toMatchObject({ progress: 95, lastPosition: 19 })

@@ -5,12 +5,12 @@ import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { courseVideo, TRIAL_ADDRESS_LIFETIME_MS, wholePercent } from './lessons.ts'
-import { courseStates, saveProgress, studyStats } from './store.ts'
+import { courseStates, creditPlayback, startPlaySessions, studyStats } from './store.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
-import { trialBoundToDevice } from './trialDevices.ts'
+import { trialBoundToDevice } from './devices.ts'
 import { videoFile } from './videos.ts'
 import { displayTime } from '../displayTime.ts'
-import { FINISHED_FROM_HUNDREDTHS, recentRecords } from './records.ts'
+import { recentRecords } from './records.ts'
 
 // Ids come as numbers from the course detail and as texts from a trial page's query.
 const ID_FIELD = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }] } as const
@@ -101,9 +101,11 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!course) throw refuse(404, '课程不存在')
       const state = await entitlementOf(db, studentId, courseId, now)
       const open = state.activated && !state.expired
+      // An off-shelf course is studied only by those who hold it, as its page shows it to them alone.
+      if (!course.onSale && !state.activated) throw refuse(404, '课程不存在或已下架')
 
-      // The share watched is the service's own count against the video's length: a client's
-      // figure alone could mark any chapter finished.
+      // The share watched and the time studied are the service's own count, from the playback
+      // it handed out: a client's figures alone could mark any chapter finished.
       let seconds: number | null
       let pieceCount: number
       if (course.isTrial && chapterId === courseId) {
@@ -120,16 +122,12 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         seconds = file ? (videoFile(file)?.seconds ?? null) : null
         pieceCount = chapters.length
       }
-      const lastPosition = seconds === null ? request.body.lastPosition : Math.min(request.body.lastPosition, seconds)
-      const progressHundredths =
-        seconds === null || seconds === 0 ? Math.round(request.body.progress * 100) : Math.min(10000, Math.round((lastPosition / seconds) * 10000))
-      await saveProgress(db, {
+      await creditPlayback(db, {
         studentId,
         courseId,
         chapterId,
-        lastPosition,
-        progressHundredths,
-        finished: progressHundredths >= FINISHED_FROM_HUNDREDTHS,
+        lastPosition: request.body.lastPosition,
+        videoSeconds: seconds,
         pieceCount,
         trial: course.isTrial,
         now,
@@ -266,11 +264,13 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       const state = await entitlementOf(db, studentId, id, now)
       if (!state.activated) throw refuse(403, '请先激活该试听课')
       if (state.expired) throw refuse(403, '试听课已过期，请购买正式课程')
-      if (!(await trialBoundToDevice(db, studentId, id, request.body.deviceId))) {
+      if (!(await trialBoundToDevice(db, studentId, id, request.body.deviceId, now))) {
         throw refuse(403, '该试听课未绑定当前设备，请在激活页面绑定本设备')
       }
       const file = await courseVideo(db, id)
       if (!file) throw refuse(404, '该试听课暂无视频')
+      // The lesson is played as one piece, under its own id.
+      await startPlaySessions(db, studentId, id, [id], now, TRIAL_ADDRESS_LIFETIME_MS)
       return ok({ data: { playUrl: ctx.media.address(request, file, TRIAL_ADDRESS_LIFETIME_MS), expiresIn: TRIAL_ADDRESS_LIFETIME_MS / 1000 } })
     },
   )

@@ -81,6 +81,8 @@ async function seedDemoStudy(db: Db, settings: Settings, now: number): Promise<v
       lastPosition: Math.floor(seconds * seed.share),
       progressHundredths: Math.round(seed.share * 10000),
       finished: seed.share >= 0.95,
+      // The seed's history is taken as watched.
+      creditedSeconds: Math.floor(seconds * seed.share),
       pieceCount: seed.piece === 'lesson' ? 1 : Math.max(1, chapters.length),
       trial: course.is_trial === '0',
       now: at,

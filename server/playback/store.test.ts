@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { describeService } from '../testSupport.ts'
-import { chapterStates, courseStates, creditedSeconds, saveProgress, studyStats, type PieceReport } from './store.ts'
+import { chapterStates, courseStates, creditOf, saveProgress, studyStats, type PieceWrite } from './store.ts'
 import { playbackMigrations } from './migrations.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 
@@ -21,7 +21,7 @@ describeService('course state', {}, (service) => {
     return row.id
   }
 
-  async function report(studentId: number, over: Partial<PieceReport>) {
+  async function report(studentId: number, over: Partial<PieceWrite>) {
     await saveProgress(service.db, {
       studentId,
       courseId: 5,
@@ -33,6 +33,7 @@ describeService('course state', {}, (service) => {
       trial: false,
       now: service.now(),
       day: '2026-03-02',
+      creditedSeconds: 0,
       ...over,
     })
   }
@@ -85,21 +86,13 @@ describeService('course state', {}, (service) => {
     expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(892)
   })
 
-  it('counts forward watching, at most the time that passed, into the day', async () => {
+  it('adds the credited seconds to the day, and counts the days studied', async () => {
     const studentId = await newStudent()
-    await report(studentId, { lastPosition: 1 })
-    service.advance(30_000)
-    await report(studentId, { lastPosition: 31 })
-    // A seek far ahead in 30 s credits 35 s at most.
-    service.advance(30_000)
-    await report(studentId, { lastPosition: 600 })
-    // Going back credits nothing.
-    service.advance(30_000)
-    await report(studentId, { lastPosition: 20 })
-    service.advance(30_000)
-    await report(studentId, { chapterId: 32, lastPosition: 12, day: '2026-03-03' })
+    await report(studentId, { lastPosition: 31, creditedSeconds: 30 })
+    await report(studentId, { lastPosition: 20, creditedSeconds: 0 })
+    await report(studentId, { chapterId: 32, lastPosition: 12, creditedSeconds: 12, day: '2026-03-03' })
     expect(await studyStats(service.db, studentId, '2026-03-01')).toEqual({
-      totalSeconds: 1 + 30 + 35 + 12,
+      totalSeconds: 42,
       totalCourses: 1,
       days: [
         { day: '2026-03-02', count: 1 },
@@ -113,8 +106,8 @@ describeService('course state', {}, (service) => {
     const studentId = await newStudent()
     const base = { studentId, courseId: 5, chapterId: 31, finished: false, pieceCount: 1, trial: false, now: service.now(), day: '2026-03-02' }
     await Promise.all([
-      saveProgress(service.db, { ...base, lastPosition: 20, progressHundredths: 2000 }),
-      saveProgress(service.db, { ...base, lastPosition: 30, progressHundredths: 3000 }),
+      saveProgress(service.db, { ...base, lastPosition: 20, progressHundredths: 2000, creditedSeconds: 0 }),
+      saveProgress(service.db, { ...base, lastPosition: 30, progressHundredths: 3000, creditedSeconds: 0 }),
     ])
     expect((await chapterStates(service.db, studentId, 5)).get(31)?.progressHundredths).toBe(3000)
   })
@@ -134,13 +127,16 @@ describe('study days', () => {
     expect(daysBefore('2026-03-02', 6)).toBe('2026-02-24')
   })
 
+  // A 100 s video, 10 s after `since`, where the wall time not yet credited begins (null: no play session).
   it.each([
-    [undefined, 10, 10],
-    [undefined, 500, 35],
-    [{ lastPosition: 10, updatedAt: 0 }, 40, 30],
-    [{ lastPosition: 10, updatedAt: 25_000 }, 40, 10],
-    [{ lastPosition: 40, updatedAt: 0 }, 10, 0],
-  ])('credits a report after %o at %i s with %i s', (previous, position, seconds) => {
-    expect(creditedSeconds(previous, position, 30_000)).toBe(seconds)
+    ['the first report of a session', { position: 10, from: 0, reachedBefore: 0, since: 0 }, { seconds: 10, reachedPosition: 10, progressHundredths: 1000 }],
+    ['twice real time at most', { position: 50, from: 10, reachedBefore: 10, since: 0 }, { seconds: 20, reachedPosition: 10, progressHundredths: 1000 }],
+    ['playing on from the reach', { position: 30, from: 10, reachedBefore: 10, since: 0 }, { seconds: 20, reachedPosition: 30, progressHundredths: 3000 }],
+    ['a jump to the end', { position: 100, from: 0, reachedBefore: 0, since: 0 }, { seconds: 20, reachedPosition: 0, progressHundredths: 0 }],
+    ['going back', { position: 5, from: 40, reachedBefore: 40, since: 0 }, { seconds: 0, reachedPosition: 40, progressHundredths: 4000 }],
+    ['wall time already credited', { position: 30, from: 10, reachedBefore: 10, since: 10_000 }, { seconds: 0, reachedPosition: 10, progressHundredths: 1000 }],
+    ['no play session', { position: 20, from: 10, reachedBefore: 10, since: null }, { seconds: 0, reachedPosition: 10, progressHundredths: 1000 }],
+  ])('credits %s', (_name, input, credit) => {
+    expect(creditOf({ ...input, now: 10_000, videoSeconds: 100 })).toEqual(credit)
   })
 })

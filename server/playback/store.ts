@@ -2,7 +2,8 @@
 // the seconds studied per day. Percentages are hundredths of a percent (3750 = 37.5 %).
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { isPostgres } from '../db/index.ts'
+import { inTransaction, isPostgres } from '../db/index.ts'
+import { FINISHED_FROM_HUNDREDTHS } from './records.ts'
 
 /** What a student reaches of one piece (a chapter, or a trial lesson as a whole). */
 export interface PieceReport {
@@ -25,100 +26,231 @@ export interface PieceReport {
   day: string
 }
 
-/** Seconds credited for a piece's first record: its position, but no more than one sync interval. */
-export const FIRST_RECORD_CREDIT_S = 35
-/** Leeway on the time between two records, for the player's rounding and the network. */
-const CREDIT_SLACK_S = 5
-
-/** Study time the report adds: forward playback only, and never more than the time that passed. */
-export function creditedSeconds(previous: { lastPosition: number; updatedAt: number } | undefined, lastPosition: number, now: number): number {
-  if (!previous) return Math.min(lastPosition, FIRST_RECORD_CREDIT_S)
-  const watched = lastPosition - previous.lastPosition
-  const elapsed = Math.floor((now - previous.updatedAt) / 1000) + CREDIT_SLACK_S
-  return Math.max(0, Math.min(watched, elapsed))
-}
-
 /** The larger of two columns: GREATEST on PostgreSQL, the two-argument MAX on SQLite. */
 function greater<T>(postgres: boolean, a: string, b: string) {
   return sql<T>`${sql.raw(postgres ? 'GREATEST' : 'MAX')}(${sql.ref(a)}, ${sql.ref(b)})`
 }
 
+/** A piece written as it stands: the credit has been decided (by `creditPlayback`, or the seed's history). */
+export interface PieceWrite extends PieceReport {
+  /** Study seconds the day gets. */
+  creditedSeconds: number
+  /** How far credited playback has reached; the newest position when left out. */
+  reachedPosition?: number
+}
+
+/** The day's lesson seconds, per piece. */
+async function addStudySeconds(trx: Db, w: Pick<PieceWrite, 'studentId' | 'courseId' | 'chapterId' | 'day'>, seconds: number): Promise<void> {
+  if (seconds <= 0) return
+  await trx
+    .insertInto('study_days')
+    .values({ student_id: w.studentId, day: w.day, course_id: w.courseId, chapter_id: w.chapterId, seconds })
+    .onConflict((oc) => oc.columns(['student_id', 'day', 'course_id', 'chapter_id']).doUpdateSet({ seconds: (eb) => eb('study_days.seconds', '+', seconds) }))
+    .execute()
+}
+
 /**
- * Saves a report: the chapter keeps its highest share and stays finished once it was, its position
- * is the newest; the course's share and last chapter follow; the day gets the seconds watched.
+ * Writes a piece: the chapter keeps its highest share and reach and stays finished once it was,
+ * its position is the newest; the course's share and last chapter follow; the day gets the seconds.
  */
-export async function saveProgress(db: Db, report: PieceReport): Promise<void> {
+async function writePiece(trx: Db, w: PieceWrite): Promise<void> {
+  const { studentId, courseId, chapterId, now } = w
+  const postgres = isPostgres(trx)
+  await trx
+    .insertInto('chapter_progress')
+    .values({
+      student_id: studentId,
+      course_id: courseId,
+      chapter_id: chapterId,
+      progress_hundredths: w.progressHundredths,
+      status: w.finished ? '1' : '0',
+      last_position: w.lastPosition,
+      reached_position: w.reachedPosition ?? w.lastPosition,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['student_id', 'course_id', 'chapter_id']).doUpdateSet({
+        progress_hundredths: greater<number>(postgres, 'chapter_progress.progress_hundredths', 'excluded.progress_hundredths'),
+        // "1" sorts after "0": once finished, a later report cannot undo it.
+        status: greater<'0' | '1'>(postgres, 'chapter_progress.status', 'excluded.status'),
+        last_position: (eb) => eb.ref('excluded.last_position'),
+        reached_position: greater<number>(postgres, 'chapter_progress.reached_position', 'excluded.reached_position'),
+        updated_at: now,
+      }),
+    )
+    .execute()
+
+  // A trial lesson may be watched as one piece (its own id) or chapter by chapter on the course
+  // page; the course's share is the better of the two, never a mix.
+  const lesson = w.trial && chapterId === courseId
+  let pieces = trx
+    .selectFrom('chapter_progress')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('progress_hundredths'), sql.lit(0)).as('total'))
+    .where('student_id', '=', studentId)
+    .where('course_id', '=', courseId)
+  if (w.trial) pieces = pieces.where('chapter_id', lesson ? '=' : '<>', courseId)
+  const sum = await pieces.executeTakeFirstOrThrow()
+  const courseShare = Math.min(10000, Math.floor(Number(sum.total) / (lesson ? 1 : Math.max(1, w.pieceCount))))
+  await trx
+    .insertInto('course_progress')
+    .values({ student_id: studentId, course_id: courseId, progress_hundredths: courseShare, last_chapter_id: chapterId, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['student_id', 'course_id']).doUpdateSet({
+        progress_hundredths: greater<number>(postgres, 'course_progress.progress_hundredths', 'excluded.progress_hundredths'),
+        last_chapter_id: chapterId,
+        updated_at: now,
+      }),
+    )
+    .execute()
+  await addStudySeconds(trx, w, w.creditedSeconds)
+}
+
+/** Saves a piece whose credit is already decided, as the seed's history is. */
+export async function saveProgress(db: Db, write: PieceWrite): Promise<void> {
+  await inTransaction(db, (trx) => writePiece(trx, write))
+}
+
+export interface StudyClock {
+  lessonThrough: number
+  practiceThrough: number
+}
+
+/**
+ * The student's study clock, locked until the transaction ends: on PostgreSQL by a row lock that
+ * parallel credits of the same student wait on; SQLite runs one transaction at a time anyway.
+ */
+export async function lockStudyClock(trx: Db, studentId: number): Promise<StudyClock> {
+  await trx
+    .insertInto('study_clocks')
+    .values({ student_id: studentId, lesson_through: 0, practice_through: 0 })
+    .onConflict((oc) => oc.column('student_id').doNothing())
+    .execute()
+  let query = trx.selectFrom('study_clocks').select(['lesson_through', 'practice_through']).where('student_id', '=', studentId)
+  if (isPostgres(trx)) query = query.forUpdate()
+  const row = await query.executeTakeFirstOrThrow()
+  return { lessonThrough: Number(row.lesson_through), practiceThrough: Number(row.practice_through) }
+}
+
+export async function advanceStudyClock(trx: Db, studentId: number, set: Partial<StudyClock>): Promise<void> {
+  await trx
+    .updateTable('study_clocks')
+    .set({
+      ...(set.lessonThrough === undefined ? {} : { lesson_through: set.lessonThrough }),
+      ...(set.practiceThrough === undefined ? {} : { practice_through: set.practiceThrough }),
+    })
+    .where('student_id', '=', studentId)
+    .execute()
+}
+
+/** Players may run faster than real time; no faster than this. */
+export const MAX_PLAYBACK_RATE = 2
+/** A session outlives its address by this much: a player keeps playing what it has loaded. */
+export const SESSION_GRACE_MS = 60 * 60 * 1000
+
+/**
+ * Starts (or extends) a play session for each piece whose address the student was handed. A
+ * session that has run out starts again at `now`; a live one keeps its start.
+ */
+export async function startPlaySessions(db: Db, studentId: number, courseId: number, pieceIds: readonly number[], now: number, lifetimeMs: number): Promise<void> {
+  if (pieceIds.length === 0) return
+  const expiresAt = now + lifetimeMs + SESSION_GRACE_MS
+  await db
+    .insertInto('play_sessions')
+    .values([...new Set(pieceIds)].map((chapterId) => ({ student_id: studentId, course_id: courseId, chapter_id: chapterId, started_at: now, expires_at: expiresAt })))
+    .onConflict((oc) =>
+      oc.columns(['student_id', 'course_id', 'chapter_id']).doUpdateSet({
+        started_at: sql<number>`CASE WHEN play_sessions.expires_at < ${now} THEN ${now} ELSE play_sessions.started_at END`,
+        expires_at: expiresAt,
+      }),
+    )
+    .execute()
+}
+
+/** What a player reports of one piece; the credit is the service's. */
+export interface PlaybackReport extends Omit<PieceReport, 'progressHundredths' | 'finished'> {
+  /** The piece's video length in seconds, when known. */
+  videoSeconds: number | null
+}
+
+export interface PlaybackCredit {
+  seconds: number
+  reachedPosition: number
+  progressHundredths: number
+  /** A handed-out playback was running. */
+  inSession: boolean
+}
+
+/**
+ * The credit of one report, decided with the student's clock locked. Time counts only inside a
+ * live play session, at most `MAX_PLAYBACK_RATE` times the wall time that no report of the student
+ * has counted yet, and no more than the position moved since the session's previous report. The
+ * share read from the reach grows only by credited, unbroken playback: a jump to the end reaches nothing.
+ */
+export function creditOf(input: {
+  position: number
+  /** The position of the session's previous report; 0 for its first. */
+  from: number
+  reachedBefore: number
+  /** Where the wall time not yet credited begins; null without a play session. */
+  since: number | null
+  now: number
+  videoSeconds: number | null
+}): Omit<PlaybackCredit, 'inSession'> {
+  const { reachedBefore } = input
+  const allowance = input.since === null ? 0 : Math.floor((Math.max(0, input.now - input.since) * MAX_PLAYBACK_RATE) / 1000)
+  const seconds = Math.min(Math.max(0, input.position - input.from), allowance)
+  // The seconds watched end at the position; they extend the reach only when they start inside it.
+  const reachedPosition = seconds > 0 && input.position - seconds <= reachedBefore ? Math.max(reachedBefore, input.position) : reachedBefore
+  const length = input.videoSeconds
+  const progressHundredths = length ? Math.min(10000, Math.floor((reachedPosition / length) * 10000)) : 0
+  return { seconds, reachedPosition, progressHundredths }
+}
+
+/** Records a player's report and credits what it may, as one transaction per student. */
+export async function creditPlayback(db: Db, report: PlaybackReport): Promise<PlaybackCredit> {
   const { studentId, courseId, chapterId, now } = report
-  const postgres = isPostgres(db)
-  // Inside a caller's transaction (the seed's) the work joins it.
-  const inTransaction = (work: (trx: Db) => Promise<void>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
-  await inTransaction(async (trx) => {
-    let previousQuery = trx
-      .selectFrom('chapter_progress')
-      .select(['last_position', 'updated_at'])
+  return inTransaction(db, async (trx) => {
+    const clock = await lockStudyClock(trx, studentId)
+    const session = await trx
+      .selectFrom('play_sessions')
+      .select('started_at')
       .where('student_id', '=', studentId)
       .where('course_id', '=', courseId)
       .where('chapter_id', '=', chapterId)
-    // Two reports of one piece at once: the second waits, so neither credits the other's seconds.
-    if (postgres) previousQuery = previousQuery.forUpdate()
-    const previous = await previousQuery.executeTakeFirst()
-
-    await trx
-      .insertInto('chapter_progress')
-      .values({
-        student_id: studentId,
-        course_id: courseId,
-        chapter_id: chapterId,
-        progress_hundredths: report.progressHundredths,
-        status: report.finished ? '1' : '0',
-        last_position: report.lastPosition,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) =>
-        oc.columns(['student_id', 'course_id', 'chapter_id']).doUpdateSet({
-          progress_hundredths: greater<number>(postgres, 'chapter_progress.progress_hundredths', 'excluded.progress_hundredths'),
-          // "1" sorts after "0": once finished, a later report cannot undo it.
-          status: greater<'0' | '1'>(postgres, 'chapter_progress.status', 'excluded.status'),
-          last_position: (eb) => eb.ref('excluded.last_position'),
-          updated_at: now,
-        }),
-      )
-      .execute()
-
-    // A trial lesson may be watched as one piece (its own id) or chapter by chapter on the course
-    // page; the course's share is the better of the two, never a mix.
-    const lesson = report.trial && chapterId === courseId
-    let pieces = trx
+      .where('expires_at', '>=', now)
+      .executeTakeFirst()
+    const previous = await trx
       .selectFrom('chapter_progress')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('progress_hundredths'), sql.lit(0)).as('total'))
+      .select(['last_position', 'reached_position', 'updated_at'])
       .where('student_id', '=', studentId)
       .where('course_id', '=', courseId)
-    if (report.trial) pieces = pieces.where('chapter_id', lesson ? '=' : '<>', courseId)
-    const sum = await pieces.executeTakeFirstOrThrow()
-    const courseShare = Math.min(10000, Math.floor(Number(sum.total) / (lesson ? 1 : Math.max(1, report.pieceCount))))
-    await trx
-      .insertInto('course_progress')
-      .values({ student_id: studentId, course_id: courseId, progress_hundredths: courseShare, last_chapter_id: chapterId, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['student_id', 'course_id']).doUpdateSet({
-          progress_hundredths: greater<number>(postgres, 'course_progress.progress_hundredths', 'excluded.progress_hundredths'),
-          last_chapter_id: chapterId,
-          updated_at: now,
-        }),
-      )
-      .execute()
-
-    const seconds = creditedSeconds(previous && { lastPosition: previous.last_position, updatedAt: previous.updated_at }, report.lastPosition, now)
-    if (seconds > 0) {
-      await trx
-        .insertInto('study_days')
-        .values({ student_id: studentId, day: report.day, course_id: courseId, chapter_id: chapterId, seconds })
-        .onConflict((oc) =>
-          oc.columns(['student_id', 'day', 'course_id', 'chapter_id']).doUpdateSet({ seconds: (eb) => eb('study_days.seconds', '+', seconds) }),
-        )
-        .execute()
-    }
+      .where('chapter_id', '=', chapterId)
+      .executeTakeFirst()
+    const position = report.videoSeconds === null ? report.lastPosition : Math.min(report.lastPosition, report.videoSeconds)
+    const startedAt = session ? Number(session.started_at) : null
+    const since = startedAt === null ? null : Math.max(startedAt, clock.lessonThrough)
+    // A report from before this session says nothing of where its player started.
+    const inThisSession = previous !== undefined && startedAt !== null && Number(previous.updated_at) >= startedAt
+    const credit = creditOf({
+      position,
+      from: inThisSession ? previous.last_position : 0,
+      reachedBefore: previous?.reached_position ?? 0,
+      since,
+      now,
+      videoSeconds: report.videoSeconds,
+    })
+    await writePiece(trx, {
+      ...report,
+      lastPosition: position,
+      progressHundredths: credit.progressHundredths,
+      finished: credit.progressHundredths >= FINISHED_FROM_HUNDREDTHS,
+      creditedSeconds: credit.seconds,
+      reachedPosition: credit.reachedPosition,
+    })
+    // The wall time up to now is spent, whatever this report could use of it.
+    if (session) await advanceStudyClock(trx, studentId, { lessonThrough: Math.max(now, clock.lessonThrough) })
+    return { ...credit, inSession: session !== undefined }
   })
 }
 

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** Percentages are kept in hundredths of a percent, so 37.5 % is 3750: exact on both databases. */
 export interface ChapterProgressTable {
   student_id: number
@@ -8,8 +10,10 @@ export interface ChapterProgressTable {
   progress_hundredths: number
   /** "1" once finished (95 % watched), and it stays so. */
   status: '0' | '1'
-  /** The newest position the player reported, in whole seconds. */
+  /** The newest position the player reported, in whole seconds: where the student resumes. */
   last_position: number
+  /** How far credited playback has reached without a gap, in whole seconds: the share is read from it. */
+  reached_position: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -45,7 +49,30 @@ export interface CourseVideosTable {
   file: string
 }
 
+/** A piece whose video address was handed to the student: only its playback credits study time. */
+export interface PlaySessionsTable {
+  student_id: number
+  course_id: number
+  /** A chapter id; for a trial lesson played as one piece, the lesson's own id. */
+  chapter_id: number
+  started_at: number
+  expires_at: number
+}
+
+/**
+ * Per student, the moment up to which wall time has been credited, for lessons and for practice:
+ * each moment counts once, however many pieces or papers report it. Its row is also the lock
+ * that puts one student's credits in a row.
+ */
+export interface StudyClocksTable {
+  student_id: number
+  lesson_through: number
+  practice_through: number
+}
+
 export interface PlaybackTables {
+  play_sessions: PlaySessionsTable
+  study_clocks: StudyClocksTable
   chapter_progress: ChapterProgressTable
   course_progress: CourseProgressTable
   study_days: StudyDaysTable

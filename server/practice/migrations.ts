@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { idColumn } from '../db/dialect.ts'
 import type { MigrationRegistry } from '../db/migrations.ts'
+import { questionKey } from './handouts.ts'
 
 export const practiceMigrations: MigrationRegistry = {
   '0200_practice': {
@@ -109,6 +110,45 @@ export const practiceMigrations: MigrationRegistry = {
   '0201_papers_student': {
     async up(db) {
       await db.schema.createIndex('papers_student').ifNotExists().on('papers').columns(['student_id', 'created_at']).execute()
+    },
+  },
+  // What the service handed out and when: a record answers one hand-out, once.
+  '1001_practice_handouts': {
+    async up(db) {
+      await db.schema
+        .createTable('practice_handouts')
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('paper_id', 'integer', (c) => c.references('papers.id').onDelete('cascade').unique())
+        .addColumn('question_key', 'text', (c) => c.notNull())
+        .addColumn('question_count', 'integer', (c) => c.notNull())
+        .addColumn('total_score', 'integer')
+        .addColumn('duration', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('handed_in_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('practice_handouts_open').on('practice_handouts').columns(['student_id', 'question_key', 'created_at']).execute()
+      await db.schema.createIndex('practice_handouts_day').on('practice_handouts').columns(['student_id', 'created_at']).execute()
+      // Papers handed out before keep their place: one not handed in yet may still be.
+      const papers = await sql<{ id: number; student_id: number; question_ids: string; total_score: number; duration: number; created_at: number | string; handed: number | string | null }>`
+        SELECT p.id, p.student_id, p.question_ids, p.total_score, p.duration, p.created_at,
+          (SELECT MIN(r.created_at) FROM practice_records r WHERE r.paper_id = p.id) AS handed
+        FROM papers p`.execute(db)
+      for (const paper of papers.rows) {
+        let ids: number[] = []
+        try {
+          ids = (JSON.parse(paper.question_ids) as unknown[]).filter((id): id is number => typeof id === 'number')
+        } catch {
+          ids = []
+        }
+        await sql`INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
+          VALUES (${paper.student_id}, 'exam', ${paper.id}, ${questionKey(ids)}, ${ids.length}, ${paper.total_score}, ${paper.duration},
+            ${Number(paper.created_at)}, ${paper.handed === null ? null : Number(paper.handed)})`.execute(db)
+      }
+    },
+    async down(db) {
+      await db.schema.dropTable('practice_handouts').execute()
     },
   },
 }

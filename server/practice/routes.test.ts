@@ -56,7 +56,7 @@ async function handIn(
     body: {
       title: '练习记录',
       paperId: fields.paperId ?? null,
-      type: fields.type ?? 'random',
+      type: fields.type ?? 'wrong_batch',
       score: fields.score ?? 100,
       duration: fields.duration ?? 120,
       resultData: JSON.stringify({ questions: questions.map((q) => q.id), answers }),
@@ -194,12 +194,12 @@ describeService('papers', {}, (service) => {
 describeService('practice records', { settings: { captchaEnabled: false } }, (service) => {
   it('keeps the service’s own score, not the one sent, and files the wrong answers in one go', async () => {
     const token = await signIn(service.app)
-    const questions = await practice(service, token, 'type=redo&id=1').then(async (one) => [...one, ...(await practice(service, token, 'type=wrong_batch&ids=2,3,4,5'))])
+    const questions = await practice(service, token, 'type=wrong_batch&ids=1,2,3,4,5')
     const answer = await handIn(service, token, questions, { wrong: [1, 2], unanswered: [4], score: 100 })
     expect(answer.body).toMatchObject({ code: 200, data: { score: 40 } })
 
     const record = await ownRecords(service).selectAll().executeTakeFirstOrThrow()
-    expect(record).toMatchObject({ score_x100: 4000, total_count: 5, correct_count: 2, accuracy: 40, type: 'random' })
+    expect(record).toMatchObject({ score_x100: 4000, total_count: 5, correct_count: 2, accuracy: 40, type: 'wrong_batch' })
     const wrong = await service.db.selectFrom('wrong_questions').select(['question_id', 'error_count', 'status']).orderBy('question_id').execute()
     expect(wrong).toEqual([
       { question_id: 2, error_count: 1, status: '0' },
@@ -209,14 +209,14 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
 
   it('raises the error count of a question wrong again and brings a mastered one back', async () => {
     const token = await signIn(service.app)
-    const [question] = await practice(service, token, 'type=redo&id=2')
-    await handIn(service, token, [question], { type: 'redo', wrong: [0] })
+    const redo = () => practice(service, token, 'type=redo&id=2')
+    await handIn(service, token, await redo(), { type: 'redo', wrong: [0] })
     await service.db.updateTable('wrong_questions').set({ status: '1' }).execute()
     service.advance(60_000)
-    await handIn(service, token, [question], { type: 'redo', wrong: [0] })
+    await handIn(service, token, await redo(), { type: 'redo', wrong: [0] })
     const entry = await service.db.selectFrom('wrong_questions').selectAll().executeTakeFirstOrThrow()
     expect(entry).toMatchObject({ error_count: 2, status: '0', last_error_at: service.now() })
-    await handIn(service, token, [question], { type: 'redo' })
+    await handIn(service, token, await redo(), { type: 'redo' })
     expect((await service.db.selectFrom('wrong_questions').select('error_count').executeTakeFirstOrThrow()).error_count).toBe(2)
   })
 
@@ -236,13 +236,21 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
     const paper = (await call(service.app, 'GET', `${API}/course/paper/generate?type=exam`, { token })).body.data as { id: number; questions: Question[] }
     service.advance(10 * 60_000)
     await handIn(service, token, paper.questions, { type: 'exam', paperId: paper.id, duration: 3000 })
-    const questions = await practice(service, token, 'type=wrong_batch&ids=1,2,3')
+    const batch = () => practice(service, token, 'type=wrong_batch&ids=1,2,3')
+    const questions = await batch()
     service.advance(90_000)
     await handIn(service, token, questions, { duration: 1500 })
+    // A hand-out is credited once.
+    expect((await handIn(service, token, questions, { duration: 20 })).body).toEqual({ code: 409, msg: '该练习已提交，请勿重复提交' })
+    // Two handed out an hour ago: the second hand-in, 30 s after the first, counts 30 s.
+    await batch()
+    await batch()
+    service.advance(60 * 60_000)
+    await handIn(service, token, questions, { duration: 1500 })
     service.advance(30_000)
-    await handIn(service, token, questions, { duration: 20 })
+    await handIn(service, token, questions, { duration: 1500 })
     const durations = await ownRecords(service).select('duration').orderBy('id').execute()
-    expect(durations.map((r) => r.duration)).toEqual([600, 90, 20])
+    expect(durations.map((r) => r.duration)).toEqual([600, 90, 1500, 30])
   })
 
   it.each<[string, (service: TestService, token: string, questions: Question[]) => Promise<{ body: { code: number } }>]>([
@@ -269,7 +277,7 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
         student_id: 1, paper_id: null, title: 't', type: 'redo', name: 't', score_x100: 0, duration: 1, result_data: '{}',
         total_count: 1, correct_count: 0, accuracy: 0, practice_day: '2026-03-02', created_at: s.now() - i,
       }))).execute().then(() => undefined),
-      async (s, token) => handIn(s, token, await practice(s, token, 'type=redo&id=1')),
+      async (s, token) => handIn(s, token, await practice(s, token, 'type=redo&id=1'), { type: 'redo' }),
     ],
     [
       'papers generated',
@@ -289,29 +297,106 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
 
   it('lists the records newest first, by type and page, with the time as text', async () => {
     const token = await signIn(service.app)
-    const questions = await practice(service, token, 'type=redo&id=1')
-    for (const type of ['daily', 'exam', 'daily']) {
-      await handIn(service, token, questions, { type })
+    for (const type of ['redo', 'wrong_batch', 'redo']) {
+      await handIn(service, token, await practice(service, token, `type=${type}&id=1&ids=1`), { type })
       service.advance(1000)
     }
-    const daily = await call(service.app, 'GET', `${API}/course/record/list?pageNum=1&pageSize=1&type=daily`, { token })
-    expect(daily.body).toMatchObject({ code: 200, total: 2 })
-    expect((daily.body.rows as Array<Record<string, unknown>>)[0]).toMatchObject({ type: 'daily', score: 100, accuracy: 100, totalCount: 1, correctCount: 1, createTime: '2026-03-02 16:00:02' })
+    const redo = await call(service.app, 'GET', `${API}/course/record/list?pageNum=1&pageSize=1&type=redo`, { token })
+    expect(redo.body).toMatchObject({ code: 200, total: 2 })
+    expect((redo.body.rows as Array<Record<string, unknown>>)[0]).toMatchObject({ type: 'redo', score: 100, accuracy: 100, totalCount: 1, correctCount: 1, createTime: '2026-03-02 16:00:02' })
     const all = await call(service.app, 'GET', `${API}/course/record/list?pageNum=1&pageSize=10`, { token })
     expect(all.body.total).toBe(3)
+  })
+})
+
+describeService('what a record may claim', { settings: { captchaEnabled: false } }, (service) => {
+  const paperOf = async (token: string) =>
+    (await call(service.app, 'GET', `${API}/course/paper/generate?type=exam`, { token })).body.data as { id: number; totalScore: number; questions: Question[] }
+
+  it.each<[string, (token: string) => Promise<{ body: unknown }>]>([
+    ['a paper answered with one question of its own choosing', async (token) => {
+      const paper = await paperOf(token)
+      return handIn(service, token, await practice(service, token, 'type=redo&id=1'), { type: 'exam', paperId: paper.id })
+    }],
+    ['an exam without a paper', async (token) => handIn(service, token, await practice(service, token, 'type=wrong_batch&ids=1,2,3'), { type: 'exam' })],
+    ['questions never handed out', async (token) => handIn(service, token, await practice(service, token, 'type=wrong_batch&ids=1,2,3').then((q) => q.slice(0, 2)))],
+  ])('refuses %s', async (_name, send) => {
+    const token = await signIn(service.app)
+    const answer = (await send(token)).body as { code: number }
+    expect(answer.code).toBe(400)
+    expect(await ownRecords(service).select('id').execute()).toEqual([])
+  })
+
+  it("never scores an exam above the paper's full marks", async () => {
+    const token = await signIn(service.app)
+    const paper = await paperOf(token)
+    await service.db.updateTable('practice_handouts').set({ total_score: 10 }).where('paper_id', '=', paper.id).execute()
+    service.advance(60_000)
+    expect((await handIn(service, token, paper.questions, { type: 'exam', paperId: paper.id })).body).toMatchObject({ code: 200, data: { score: 10 } })
+  })
+
+  it("credits a new student's first record no more than the time since the hand-out", async () => {
+    await register(service.app, '13912345678')
+    const token = await signIn(service.app, '13912345678', 'Pass1234')
+    const questions = await practice(service, token, 'type=wrong_batch&ids=1,2,3')
+    service.advance(42_000)
+    expect((await handIn(service, token, questions, { duration: 86_400 })).body.code).toBe(200)
+    expect((await service.db.selectFrom('practice_records').select('duration').orderBy('id', 'desc').executeTakeFirstOrThrow()).duration).toBe(42)
+  })
+
+  it('takes a hand-out once and credits each moment once when the hand-ins arrive together', async () => {
+    const token = await signIn(service.app)
+    const batch = () => practice(service, token, 'type=wrong_batch&ids=1,2,3')
+    const once = await practice(service, token, 'type=wrong_batch&ids=4,5')
+    const others = await Promise.all(Array.from({ length: 6 }, batch))
+    service.advance(600_000)
+    const twice = await Promise.all(Array.from({ length: 6 }, () => handIn(service, token, once, { duration: 600 })))
+    expect(twice.map((a) => a.body.code).sort()).toEqual([200, 409, 409, 409, 409, 409])
+    const rest = await Promise.all(others.map((questions) => handIn(service, token, questions, { duration: 600 })))
+    expect(rest.every((a) => a.body.code === 200)).toBe(true)
+    const durations = (await ownRecords(service).select('duration').execute()).map((r) => r.duration)
+    expect([durations.length, durations.reduce((a, b) => a + b, 0)]).toEqual([7, 600])
+  })
+
+  it.each<[string, (s: TestService) => Promise<void>, (s: TestService, token: string) => Promise<() => Promise<{ body: { code: number } }>>]>([
+    [
+      'papers',
+      (s) => s.db.insertInto('papers').values(Array.from({ length: 296 }, (_x, i) => ({
+        student_id: 1, strategy_id: null, title: 't', total_score: 100, duration: 60, question_ids: '[1]', created_at: s.now() - i,
+      }))).execute().then(() => undefined),
+      async (s, token) => () => call(s.app, 'GET', `${API}/course/paper/generate?type=exam`, { token }),
+    ],
+    [
+      'records',
+      (s) => s.db.insertInto('practice_records').values(Array.from({ length: 296 }, (_x, i) => ({
+        student_id: 1, paper_id: null, title: 't', type: 'redo', name: 't', score_x100: 0, duration: 1, result_data: '{}',
+        total_count: 1, correct_count: 0, accuracy: 0, practice_day: '2026-03-02', created_at: s.now() - i,
+      }))).execute().then(() => undefined),
+      async (s, token) => {
+        const handouts = await Promise.all(Array.from({ length: 10 }, () => practice(s, token, 'type=redo&id=1')))
+        return () => handIn(s, token, handouts.pop() ?? [], { type: 'redo' })
+      },
+    ],
+  ])('holds the daily quota of %s against requests that arrive together', async (_name, fill, prepare) => {
+    const token = await signIn(service.app)
+    await fill(service)
+    const send = await prepare(service, token)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send()))
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(4)
+    expect(answers.filter((a) => a.body.code === 429)).toHaveLength(6)
   })
 })
 
 describeService('statistics and ranking', { settings: { captchaEnabled: false } }, (service) => {
   it('answers the figures the screens read, the streak of practice days included', async () => {
     const token = await signIn(service.app)
-    const questions = await practice(service, token, 'type=wrong_batch&ids=1,2')
-    await handIn(service, token, questions, { wrong: [1] })
+    const batch = () => practice(service, token, 'type=wrong_batch&ids=1,2')
+    await handIn(service, token, await batch(), { wrong: [1] })
     service.advance(DAY)
-    await handIn(service, token, questions)
+    await handIn(service, token, await batch())
     service.advance(DAY)
-    await handIn(service, token, questions)
-    await handIn(service, token, questions, { wrong: [0, 1] })
+    await handIn(service, token, await batch())
+    await handIn(service, token, await batch(), { wrong: [0, 1] })
 
     const stats = (await call(service.app, 'GET', `${API}/course/record/stats`, { token })).body.data
     expect(stats).toEqual({
@@ -331,7 +416,7 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
 
   it('shows only the caller’s own figures, whatever student id is sent', async () => {
     const token = await signIn(service.app)
-    await handIn(service, token, await practice(service, token, 'type=redo&id=1'))
+    await handIn(service, token, await practice(service, token, 'type=redo&id=1'), { type: 'redo' })
     await register(service.app, '13912345678')
     const other = await signIn(service.app, '13912345678', 'Pass1234')
     const stats = (await call(service.app, 'GET', `${API}/course/record/stats?studentId=1`, { token: other })).body.data as { total_record: number }
@@ -342,9 +427,13 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
     const token = await signIn(service.app)
     await register(service.app, '13912345678')
     const other = await signIn(service.app, '13912345678', 'Pass1234')
-    const questions = await practice(service, token, 'type=wrong_batch&ids=1,2,3')
+    const batch = (t: string) => practice(service, t, 'type=wrong_batch&ids=1,2,3')
+    const questions = await batch(token)
+    service.advance(1800_000)
     await handIn(service, token, questions, { duration: 1700 })
-    service.advance(DAY)
+    service.advance(DAY - 1800_000)
+    await batch(other)
+    service.advance(1200_000)
     await handIn(service, other, questions, { duration: 1200 })
     const { id: otherId } = await service.db
       .selectFrom('students as s')

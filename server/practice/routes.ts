@@ -3,12 +3,14 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
-import type { Db } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
+import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
+import { DAILY_HANDOUT_QUOTA, DEFAULT_EXAM_TOTAL, countHandoutsSince, findHandout, insertHandout, questionKey, takeHandout } from './handouts.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
@@ -251,7 +253,20 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/course/question/practice',
     { preHandler: auth, schema: { querystring: QUIZ_QUERY, response: answerSchema({ data: { type: 'array', items: QUESTION } }) } },
     async (request) => {
-      const rows = await practiceQuestions(db, studentOf(request), request.query, ctx.clock())
+      const studentId = studentOf(request)
+      const now = ctx.clock()
+      const type = request.query.type || 'normal'
+      const rows = await practiceQuestions(db, studentId, request.query, now)
+      if (rows.length > 0) {
+        await inTransaction(db, async (trx) => {
+          await lockStudyClock(trx, studentId)
+          if ((await countHandoutsSince(trx, studentId, startOfDay(now))) >= DAILY_HANDOUT_QUOTA) {
+            throw refuse(429, '今日练习次数过多，请明天再来')
+          }
+          const totalScore = type === 'exam' ? DEFAULT_EXAM_TOTAL : null
+          await insertHandout(trx, { studentId, type, paperId: null, questionIds: rows.map((r) => r.id), totalScore, duration: null, now })
+        })
+      }
       const base = filesBase(request)
       return ok({ data: rows.map((row) => questionAnswer(row, base)) })
     },
@@ -270,9 +285,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
     async (request) => {
       const studentId = studentOf(request)
-      if ((await store.countPapersSince(db, studentId, startOfDay(ctx.clock()))) >= DAILY_PAPER_QUOTA) {
-        throw refuse(429, '今日生成的试卷过多，请明天再来')
-      }
+      const now = ctx.clock()
       const strategyId = toId(request.query.strategyId)
       const strategy = strategyId === null ? await store.defaultStrategy(db, await studentGrade(db, studentId)) : await store.findStrategy(db, strategyId)
       if (!strategy) throw refuse(404, '试卷策略不存在')
@@ -282,14 +295,25 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
         strategy.question_count,
       )
       if (rows.length === 0) throw refuse(404, '题库中暂无符合该策略的试题')
-      const id = await store.insertPaper(db, {
-        studentId,
-        strategyId: strategy.id,
-        title: strategy.name,
-        totalScore: strategy.total_score,
-        duration: strategy.duration,
-        questionIds: rows.map((r) => r.id),
-        now: ctx.clock(),
+      const questionIds = rows.map((r) => r.id)
+      // The quota is counted and the paper kept with the student's clock locked, so parallel
+      // requests cannot both take the last place.
+      const id = await inTransaction(db, async (trx) => {
+        await lockStudyClock(trx, studentId)
+        if ((await store.countPapersSince(trx, studentId, startOfDay(now))) >= DAILY_PAPER_QUOTA) {
+          throw refuse(429, '今日生成的试卷过多，请明天再来')
+        }
+        const paperId = await store.insertPaper(trx, {
+          studentId,
+          strategyId: strategy.id,
+          title: strategy.name,
+          totalScore: strategy.total_score,
+          duration: strategy.duration,
+          questionIds,
+          now,
+        })
+        await insertHandout(trx, { studentId, type: 'exam', paperId, questionIds, totalScore: strategy.total_score, duration: strategy.duration, now })
+        return paperId
       })
       const base = filesBase(request)
       return ok({ data: { id, title: strategy.name, totalScore: strategy.total_score, duration: strategy.duration, questions: rows.map((row) => questionAnswer(row, base)) } })
@@ -314,37 +338,44 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const now = ctx.clock()
       const body = request.body
       const { questionIds, answers } = parseResultData(body.resultData)
-      if ((await store.countRecordsSince(db, studentId, startOfDay(now))) >= DAILY_RECORD_QUOTA) {
-        throw refuse(429, '今日提交的练习过多，请明天再来')
-      }
       const questions = await store.questionsByIds(db, questionIds)
       if (questions.length !== questionIds.length) throw refuse(400, '练习中有不存在的题目')
-
       const paperId = body.paperId === undefined || body.paperId === null ? null : Number(body.paperId)
-      const paper = paperId === null ? undefined : await store.findOwnPaper(db, paperId, studentId)
-      if (paperId !== null && !paper) throw refuse(400, '试卷不存在')
-
-      const scored = scoreRecord(body.type, questions, answers, paper?.total_score ?? 100)
-      // The time a record may count, as the ranking adds it up: the paper's own length, else ten
-      // minutes a question; and never more than has passed since the paper was handed out or, for
-      // any practice, since the student's last hand-in, since one student practises one thing at a time.
-      const lastAt = await store.lastRecordAt(db, studentId)
-      const bounds = [paper ? paper.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION]
-      if (paper) bounds.push(secondsSince(paper.created_at, now))
-      if (lastAt !== null) bounds.push(secondsSince(lastAt, now))
-      const duration = Math.min(body.duration, ...bounds)
       const title = body.title.trim() || '练习记录'
       const chapterId = questions[0]?.chapter_id ?? null
       const chapterTitle = body.type === 'chapter' && chapterId !== null ? await store.chapterTitle(db, chapterId) : null
 
-      const id = await db.transaction().execute(async (trx) => {
+      // Every check and the insert run with the student's clock locked: parallel hand-ins wait
+      // for each other, so the quota, the hand-out taken once and the time since all hold.
+      const { id, scoreX100 } = await inTransaction(db, async (trx) => {
+        const clock = await lockStudyClock(trx, studentId)
+        if ((await store.countRecordsSince(trx, studentId, startOfDay(now))) >= DAILY_RECORD_QUOTA) {
+          throw refuse(429, '今日提交的练习过多，请明天再来')
+        }
+        const handout = await findHandout(trx, { studentId, paperId, type: body.type, questionIds, now })
+        if (!handout) throw refuse(400, paperId === null ? '练习不存在或已过期，请重新开始练习' : '试卷不存在')
+        if (handout.type !== body.type || handout.question_key !== questionKey(questionIds) || handout.question_count !== questionIds.length) {
+          throw refuse(400, '提交的题目与下发的不一致')
+        }
+        if (!(await takeHandout(trx, handout.id, now))) throw refuse(409, '该练习已提交，请勿重复提交')
+
+        const total = handout.total_score ?? DEFAULT_EXAM_TOTAL
+        const scored = scoreRecord(body.type, questions, answers, total)
+        // Points of the questions can add up past the paper's full marks: the paper's are the most.
+        const cappedX100 = body.type === 'exam' ? Math.min(scored.scoreX100, total * 100) : scored.scoreX100
+        // The time a record may count, as the ranking adds it up: the paper's own length, else ten
+        // minutes a question; never more than has passed since the hand-out, nor since the
+        // student's previous hand-in, since one student practises one thing at a time.
+        const cap = handout.duration !== null ? handout.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION
+        const duration = Math.min(body.duration, cap, secondsSince(Math.max(Number(handout.created_at), clock.practiceThrough), now))
+
         const recordId = await store.insertRecord(trx, {
           student_id: studentId,
-          paper_id: paper?.id ?? null,
+          paper_id: handout.paper_id,
           title,
           type: body.type,
           name: recordName(body.type, title, questions, chapterTitle),
-          score_x100: scored.scoreX100,
+          score_x100: cappedX100,
           duration,
           result_data: JSON.stringify({ questions: questionIds, answers, totalCount: scored.totalCount, correctCount: scored.correctCount, accuracy: scored.accuracy }),
           total_count: scored.totalCount,
@@ -357,9 +388,10 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
         for (const question of questions) {
           if (wrong.has(question.id)) await store.recordWrongAnswer(trx, studentId, question, now)
         }
-        return recordId
+        await advanceStudyClock(trx, studentId, { practiceThrough: Math.max(now, clock.practiceThrough) })
+        return { id: recordId, scoreX100: cappedX100 }
       })
-      return ok({ data: { id, score: scored.scoreX100 / 100 } })
+      return ok({ data: { id, score: scoreX100 / 100 } })
     },
   )
 

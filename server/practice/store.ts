@@ -138,7 +138,6 @@ export async function insertPaper(
   return row.id
 }
 
-/** A paper, only when it was handed to this student. */
 export async function countPapersSince(db: Db, studentId: number, since: number): Promise<number> {
   const row = await db
     .selectFrom('papers')
@@ -147,10 +146,6 @@ export async function countPapersSince(db: Db, studentId: number, since: number)
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow()
   return Number(row.n)
-}
-
-export async function findOwnPaper(db: Db, id: number, studentId: number) {
-  return db.selectFrom('papers').selectAll().where('id', '=', id).where('student_id', '=', studentId).executeTakeFirst()
 }
 
 // ---- records ----
@@ -168,16 +163,6 @@ export async function countRecordsSince(db: Db, studentId: number, since: number
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow()
   return Number(row.n)
-}
-
-/** When the student's newest record was handed in, or null before the first. */
-export async function lastRecordAt(db: Db, studentId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('practice_records')
-    .select((eb) => eb.fn.max('created_at').as('at'))
-    .where('student_id', '=', studentId)
-    .executeTakeFirst()
-  return row?.at === null || row?.at === undefined ? null : Number(row.at)
 }
 
 export async function listRecords(db: Db, studentId: number, type: string | null, pageNum: number, pageSize: number) {

@@ -64,6 +64,28 @@ export interface PapersTable {
   created_at: number
 }
 
+/**
+ * A practice's questions or a paper as handed to one student. A record answers exactly these
+ * questions, is credited no more time than has passed since, and is taken once.
+ */
+export interface PracticeHandoutsTable {
+  id: Generated<number>
+  student_id: number
+  /** The practice type the questions were asked for; a paper's is "exam". */
+  type: string
+  paper_id: number | null
+  /** The questions as a set: a hash of their sorted ids. */
+  question_key: string
+  question_count: number
+  /** Full marks of an exam; null for other practice. */
+  total_score: number | null
+  /** A paper's length in minutes. */
+  duration: number | null
+  created_at: number
+  /** When its record came; null while it is open. */
+  handed_in_at: number | null
+}
+
 export interface PracticeRecordsTable {
   id: Generated<number>
   student_id: number
@@ -103,6 +125,7 @@ export interface PracticeTables {
   questions: QuestionsTable
   exam_strategies: ExamStrategiesTable
   papers: PapersTable
+  practice_handouts: PracticeHandoutsTable
   practice_records: PracticeRecordsTable
   wrong_questions: WrongQuestionsTable
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { idColumn } from '../db/dialect.ts'
 import type { MigrationRegistry } from '../db/migrations.ts'
 
@@ -28,6 +29,24 @@ export const shareMigrations: MigrationRegistry = {
         // A friend binds a course's share once, whoever shared it.
         .addUniqueConstraint('share_bindings_referee_course', ['referee_student_id', 'course_id'])
         .execute()
+    },
+  },
+  // A friend brings one reward: at most one of his bindings carries it, however they race.
+  '1002_one_share_reward': {
+    async up(db) {
+      await sql`UPDATE share_bindings SET reward_status = 'none', reward_points = 0
+        WHERE reward_status <> 'none' AND id <> (SELECT MIN(b.id) FROM share_bindings b
+          WHERE b.referee_student_id = share_bindings.referee_student_id AND b.reward_status <> 'none')`.execute(db)
+      await db.schema
+        .createIndex('share_bindings_one_reward')
+        .on('share_bindings')
+        .column('referee_student_id')
+        .unique()
+        .where(sql.ref('reward_status'), '<>', 'none')
+        .execute()
+    },
+    async down(db) {
+      await db.schema.dropIndex('share_bindings_one_reward').execute()
     },
   },
 }

@@ -126,6 +126,19 @@ describeService('course shares', { settings: { captchaEnabled: false } }, (servi
       ])
     })
 
+    it('lets one reward through when the friend binds several sharers\' courses at once', async () => {
+      await register(service.app, OTHER.phone, OTHER.password)
+      const other = await signIn(service.app, OTHER.phone, OTHER.password)
+      const many = await service.db.selectFrom('courses').select('id').where('status', '=', '0').orderBy('id').limit(8).execute()
+      const codes = await Promise.all(many.map((c, i) => shareCode(c.id, i % 2 ? other : sharer)))
+      const answers = await Promise.all(codes.map((shareCode) => bind({ shareCode })))
+      expect(answers.every((a) => a.body.code === 200)).toBe(true)
+      const rewards = async () => (await bindings()).map((b) => b.reward_status).filter((status) => status !== 'none')
+      expect(await rewards()).toEqual(['pending'])
+      expect(await creditShareReward(service.db, (await studentOf(FRIEND.phone)).id, service.now())).toBe(SHARE_REWARD_POINTS)
+      expect(await rewards()).toEqual(['credited'])
+    })
+
     it('refuses one\'s own share', async () => {
       const code = await shareCode(courses[0].id)
       expect((await bind({ shareCode: code }, sharer)).body).toEqual({ code: 400, msg: '不能绑定自己的分享' })

@@ -78,36 +78,39 @@ export type BindResult = 'bound' | 'already'
  * the sharer's pending reward; a friend's later bindings carry none.
  */
 export async function bindToShare(db: Db, share: Share, referee: Referee, now: number): Promise<BindResult> {
-  try {
-    return await inTransaction(db, async (trx) => {
-      const earlier = await trx
-        .selectFrom('share_bindings')
-        .select(['course_id', 'reward_status'])
-        .where('referee_student_id', '=', referee.studentId)
-        .execute()
-      if (earlier.some((row) => row.course_id === share.courseId)) return 'already'
-      const rewarded = earlier.some((row) => row.reward_status !== 'none')
-      await trx
-        .insertInto('share_bindings')
-        .values({
-          share_code: share.code,
-          sharer_student_id: share.sharerStudentId,
-          referee_student_id: referee.studentId,
-          course_id: share.courseId,
-          referee_name: referee.name,
-          referee_phone: referee.phone,
-          reward_points: rewarded ? 0 : SHARE_REWARD_POINTS,
-          reward_status: rewarded ? 'none' : 'pending',
-          created_at: now,
-          credited_at: null,
-        })
-        .execute()
-      return 'bound'
-    })
-  } catch (error) {
-    // Two bindings of the same course at once: the unique key lets one through.
-    if (isUniqueViolation(error)) return 'already'
-    throw error
+  // A second try follows a binding of this friend that raced this one: for this course it is
+  // "already", for another it took the reward and this one carries none.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await inTransaction(db, async (trx) => {
+        const earlier = await trx
+          .selectFrom('share_bindings')
+          .select(['course_id', 'reward_status'])
+          .where('referee_student_id', '=', referee.studentId)
+          .execute()
+        if (earlier.some((row) => row.course_id === share.courseId)) return 'already'
+        const rewarded = earlier.some((row) => row.reward_status !== 'none')
+        await trx
+          .insertInto('share_bindings')
+          .values({
+            share_code: share.code,
+            sharer_student_id: share.sharerStudentId,
+            referee_student_id: referee.studentId,
+            course_id: share.courseId,
+            referee_name: referee.name,
+            referee_phone: referee.phone,
+            reward_points: rewarded ? 0 : SHARE_REWARD_POINTS,
+            reward_status: rewarded ? 'none' : 'pending',
+            created_at: now,
+            credited_at: null,
+          })
+          .execute()
+        return 'bound'
+      })
+    } catch (error) {
+      // The unique keys let one binding per course, and one reward per friend, through.
+      if (!isUniqueViolation(error) || attempt > 0) throw error
+    }
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { answer, transportFailure } from '@/shell/test'
 import type { HttpResult } from '@/shell/types'
 import { config } from './config'
-import { failureText, request, SESSION_EXPIRED, type RequestOptions } from './request'
+import { DEVICE_ID_HEADER, failureText, request, SESSION_EXPIRED, type RequestOptions } from './request'
 import { useUserStore } from './store/user'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { ok, refused, scriptService, sentRoutes } from '@/testing/scriptedService'
@@ -68,6 +68,14 @@ describe('request: what is sent', () => {
     await request({ url: '/a', header })
     expect(header).toEqual({ isToken: true, 'X-Trace': 'abc' })
     expect(t.http.requests[0].header).toMatchObject({ 'X-Trace': 'abc', Authorization: 'Bearer tok' })
+  })
+
+  it("names this device's id to the service, and to no other address", async () => {
+    const t = serviceAnswering(answer({ code: 200 }))
+    t.storage.set('local_device_binding_id', 'local-abc-123')
+    await request({ url: '/a', header: { isToken: false } })
+    await request({ url: '/ignored', baseUrl: 'https://other.example.com/x' })
+    expect(t.http.requests.map((r) => r.header[DEVICE_ID_HEADER])).toEqual(['local-abc-123', undefined])
   })
 
   it('reads the token on every call', async () => {

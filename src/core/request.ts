@@ -1,5 +1,6 @@
 import { shell } from '@/shell'
 import type { HttpMethod, HttpResult } from '@/shell/types'
+import { getLocalDeviceId } from '@/utils/deviceId'
 import { getToken } from './auth'
 import { config } from './config'
 import { msg, showConfirm } from './messages'
@@ -42,6 +43,8 @@ export interface RequestOptions {
 }
 
 export const DEFAULT_TIMEOUT = 10000
+/** Names the local device id on every call to the service. */
+export const DEVICE_ID_HEADER = 'X-Device-Id'
 
 export const CONNECTION_FAILED = '后端接口连接异常'
 export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。'
@@ -184,6 +187,8 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     const header: RequestHeader = { ...(options.header ?? options.headers ?? {}) }
     const token = getToken()
     if (token && header.isToken !== false) header.Authorization = 'Bearer ' + token
+    // The service hands a course's videos only to a device bound to it; another address gets no id.
+    if (!options.baseUrl) header[DEVICE_ID_HEADER] = getLocalDeviceId()
 
     let path = options.url
     if (options.params) path = (options.url + '?' + tansParams(options.params)).slice(0, -1)

@@ -99,7 +99,8 @@ describe('user store: signing in', () => {
     const store = useUserStore()
     await expect(store.Login({ username: 'a', password: 'b' })).rejects.toBe(400)
     expect(store.token).toBe('')
-    expect(t.storage.dump()).toEqual({})
+    // Only the device id every request names.
+    expect(t.storage.dump()).toEqual({ local_device_binding_id: expect.any(String) })
   })
 
   it('refuses a success without a token, with a toast', async () => {
@@ -180,7 +181,7 @@ describe('user store: GetInfo', () => {
     const storedBefore = t.storage.dump()
     await expect(store.GetInfo()).rejects.toThrow()
     expect(store.$state).toEqual(before)
-    expect(t.storage.dump()).toEqual(storedBefore)
+    expect(t.storage.dump()).toEqual({ ...storedBefore, local_device_binding_id: expect.any(String) })
   })
 
   it.each<[string, (s: ReturnType<typeof useUserStore>) => Promise<void>, string]>([
