@@ -111,4 +111,10 @@ export const practiceMigrations: MigrationRegistry = {
       await db.schema.createIndex('papers_student').ifNotExists().on('papers').columns(['student_id', 'created_at']).execute()
     },
   },
+  // A fill-in names the other forms it accepts: "300000" as well as "3×10^5", any case in English.
+  '1600_question_accepted_answers': {
+    async up(db) {
+      await db.schema.alterTable('questions').addColumn('accepted_answers', 'text', (c) => c.notNull().defaultTo('')).execute()
+    },
+  },
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AppError } from '../envelope.ts'
 import { parseResultData, scoreRecord, type StoredQuestion } from './scoring.ts'
 
-const q = (id: number, fields: Partial<StoredQuestion> = {}): StoredQuestion => ({ id, category_id: 1, answer: 'A', exam_score_x100: null, ...fields })
+const q = (id: number, fields: Partial<StoredQuestion> = {}): StoredQuestion => ({ id, category_id: 1, answer: 'A', accepted_answers: '', exam_score_x100: null, ...fields })
 
 describe('scoring a practice again on the service', () => {
   it('counts the same answer texts as right, a fill-in after trimming, and files answered wrong ones', () => {

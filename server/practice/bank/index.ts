@@ -1,3 +1,4 @@
+import { GRADE8 } from './grade8.ts'
 import { JUNIOR } from './junior.ts'
 import { mathTopics } from './math.ts'
 import { PRIMARY } from './primary.ts'
@@ -10,11 +11,14 @@ const TEXT_BANKS = [PRIMARY, JUNIOR, SENIOR]
 
 /** The demo questions of one grade's subject, grouped by knowledge point; a question text appears once. */
 export function bankFor(gradeName: string, subjectName: string): BankTopic[] {
-  const topics = subjectName === '数学' ? mathTopics(gradeName) : TEXT_BANKS.flatMap((bank) => bank[subjectName]?.[gradeName] ?? [])
+  const topics =
+    gradeName === '初二'
+      ? (GRADE8[subjectName] ?? [])
+      : [...(subjectName === '数学' ? mathTopics(gradeName) : []), ...TEXT_BANKS.flatMap((bank) => bank[subjectName]?.[gradeName] ?? [])]
   const seen = new Set<string>()
   return topics
     .map((t) => ({
-      knowledge: t.knowledge,
+      ...t,
       questions: t.questions.filter((q) => {
         if (seen.has(q.content)) return false
         seen.add(q.content)
