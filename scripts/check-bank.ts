@@ -21,7 +21,8 @@ export const DIFFICULTY_TAGS: ReadonlyArray<readonly [name: string, levels: read
 
 const LETTERS = 'ABCDEFGH'
 
-function answerProblem(q: BankQuestion): string | null {
+/** What is wrong with the form of a question and its answer, if anything. */
+export function answerProblem(q: BankQuestion): string | null {
   const letters = LETTERS.slice(0, q.options.length).split('')
   const options = q.options.map((o) => o.trim())
   if (new Set(options).size !== options.length) return '选项重复'

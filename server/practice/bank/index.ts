@@ -1,13 +1,14 @@
 import { GRADE8 } from './grade8.ts'
 import { JUNIOR } from './junior.ts'
 import { mathTopics } from './math.ts'
+import { MORE } from './more.ts'
 import { PRIMARY } from './primary.ts'
 import { SENIOR } from './senior.ts'
 import type { BankTopic } from './types.ts'
 
 export type { BankQuestion, BankTopic } from './types.ts'
 
-const TEXT_BANKS = [PRIMARY, JUNIOR, SENIOR]
+const TEXT_BANKS = [PRIMARY, JUNIOR, SENIOR, MORE]
 
 /** The demo questions of one grade's subject, grouped by knowledge point; a question text appears once. */
 export function bankFor(gradeName: string, subjectName: string): BankTopic[] {
