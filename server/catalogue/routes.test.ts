@@ -193,7 +193,7 @@ describeService('course detail', {}, (service) => {
     expect(data.chapters[0]).toMatchObject({ duration: chapterDurationText(videoSeconds(chapterVideoAt(0))), courseId: id })
   })
 
-  it('lists a trial lesson as long as its one video, shared out over its chapters', async () => {
+  it('lists a trial lesson’s chapters as long as its one video together', async () => {
     const id = await courseId(service, 'g8-physics-light')
     const { file } = await service.db.selectFrom('course_videos').select('file').where('course_id', '=', id).executeTakeFirstOrThrow()
     const data = (await get(service, `/course/course/${id}`)).data as Row & { chapters: Array<{ durationSeconds: number }> }

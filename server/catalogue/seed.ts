@@ -20,25 +20,16 @@ import {
 } from './content.ts'
 import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
-import { chapterVideoAt, trialVideoAt, videoSeconds } from '../playback/videos.ts'
+import { chapterVideoAt, videoSeconds } from '../playback/videos.ts'
 import { grantEntitlement } from './store.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
-/** A whole number of seconds shared out over n parts as evenly as it goes, the first ones longer. */
-export function shareOut(seconds: number, parts: number): number[] {
-  const base = Math.floor(seconds / parts)
-  return Array.from({ length: parts }, (_x, i) => base + (i < seconds % parts ? 1 : 0))
-}
-
 /**
- * Each chapter lasts as long as the video it plays: a full course's chapters play the chapter
- * videos in turn, a trial lesson is one video whose chapters are its outline.
+ * Each chapter lasts as long as the video it plays: the chapter videos in turn, by its place in the
+ * course. A trial lesson's one video is as long as its chapters together (scripts/make-videos.ts).
  */
-function chapterSeconds(chapters: number, trialIndex: number | null): number[] {
-  if (trialIndex !== null) return shareOut(videoSeconds(trialVideoAt(trialIndex)), chapters)
-  return Array.from({ length: chapters }, (_x, j) => videoSeconds(chapterVideoAt(j)))
-}
+const chapterSeconds = (position: number) => videoSeconds(chapterVideoAt(position))
 
 export type CatalogueSeedSettings = Pick<Settings, 'demoUsername' | 'demoAgentPassword'>
 
@@ -58,7 +49,6 @@ async function seedCourses(db: Db, now: number): Promise<Map<string, number>> {
   }
 
   const courseIds = new Map<string, number>()
-  let trials = 0
   for (const [i, course] of COURSES.entries()) {
     const grade = grades.find((g) => g.name === course.grade)
     const subject = subjects.find((s) => s.grade_id === grade?.id && s.name === course.subject)
@@ -95,15 +85,13 @@ async function seedCourses(db: Db, now: number): Promise<Map<string, number>> {
       .returning('id')
       .executeTakeFirstOrThrow()
     courseIds.set(course.key, id)
-    // Trial lessons get their videos in the order they were made, as the playback seed hands them out.
-    const seconds = chapterSeconds(course.chapters.length, course.trial ? trials++ : null)
     await db
       .insertInto('course_chapters')
       .values(
         course.chapters.map((chapter, j) => ({
           course_id: id,
           title: chapter.title,
-          duration_seconds: seconds[j],
+          duration_seconds: chapterSeconds(j),
           // The first lesson of a full course is a free taste; trial lessons open as a whole.
           is_free: !course.trial && j === 0 ? 1 : 0,
           sort: j + 1,
