@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { MigrationRegistry } from '../db/migrations.ts'
+import { CHAPTER_VIDEOS, videoSeconds } from './videos.ts'
 
 const PERCENT = sql`progress_hundredths BETWEEN 0 AND 10000`
 
@@ -75,6 +76,16 @@ export const playbackMigrations: MigrationRegistry = {
         const { rows: counts } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM course_chapters WHERE course_id = ${courseId}`.execute(db)
         const share = Math.min(10000, Math.floor(Number(sums[0]?.total ?? 0) / Math.max(1, Number(counts[0]?.n ?? 0))))
         await sql`UPDATE course_progress SET progress_hundredths = ${share} WHERE student_id = ${studentId} AND course_id = ${courseId}`.execute(db)
+      }
+    },
+  },
+  // The demo's chapter lengths were once typed in (18:20 for a 16 s video): a chapter that plays
+  // one of the demo's own videos lasts as long as that video. Other chapters keep their lengths.
+  '1601_chapter_lengths_from_videos': {
+    async up(db) {
+      for (const file of CHAPTER_VIDEOS) {
+        await sql`UPDATE course_chapters SET duration_seconds = ${videoSeconds(file)}
+          WHERE id IN (SELECT chapter_id FROM chapter_videos WHERE file = ${file})`.execute(db)
       }
     },
   },
