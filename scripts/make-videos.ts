@@ -20,6 +20,11 @@ interface Clip {
   tone: number
 }
 
+const CHAPTER_SECONDS = 16
+// A trial lesson plays as one video and its three chapters are its outline, each as long as a
+// chapter video, so the lesson lasts as long as the chapters listed.
+const TRIAL_SECONDS = 3 * CHAPTER_SECONDS
+
 const CHAPTER_COLOURS = ['0x3b82f6', '0x10b981', '0xf59e0b', '0xef4444', '0x8b5cf6', '0x0ea5e9', '0x14b8a6', '0xec4899']
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八']
 
@@ -29,11 +34,11 @@ const clips: Clip[] = [
     title: `第${numeral}章`,
     subtitle: '示范课程 · 章节视频',
     colour: CHAPTER_COLOURS[i],
-    seconds: 16,
+    seconds: CHAPTER_SECONDS,
     tone: 330 + i * 40,
   })),
-  { file: 'trial-01.mp4', title: '试听课', subtitle: '示范课程 · 免费试听', colour: '0x1d6fc4', seconds: 20, tone: 440 },
-  { file: 'trial-02.mp4', title: '试听课（二）', subtitle: '示范课程 · 免费试听', colour: '0x0f766e', seconds: 20, tone: 494 },
+  { file: 'trial-01.mp4', title: '试听课', subtitle: '示范课程 · 免费试听', colour: '0x1d6fc4', seconds: TRIAL_SECONDS, tone: 440 },
+  { file: 'trial-02.mp4', title: '试听课（二）', subtitle: '示范课程 · 免费试听', colour: '0x0f766e', seconds: TRIAL_SECONDS, tone: 494 },
 ]
 
 // drawtext reads ":" and "'" as syntax; our titles hold neither, the clock escapes its colons.

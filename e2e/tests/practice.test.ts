@@ -131,6 +131,46 @@ describe('practice modes', () => {
       assert.deepEqual(ownRecords().map((r) => [r.type, r.accuracy]), [['chapter', 100]])
     }))
 
+  it('a chapter practice of one chapter shows only that chapter’s questions', TIMEOUT, () =>
+    app.withPhone('practice-one-chapter', async ({ page, screenshot }) => {
+      await signIn(page)
+      const chapters: Array<[course: string, chapter: string]> = [
+        ['全等三角形专题突破', '倍长中线模型'],
+        ['八年级物理·力与运动', '二力平衡'],
+        ['古诗文阅读与鉴赏', '《岳阳楼记》精读'],
+      ]
+      for (const [course, chapter] of chapters) {
+        const hub = await openHub(page)
+        const sheet = await openSheet(page, hub, '章节练习', '章节练习设置')
+        await sheet.getByLabel('选择课程').selectOption({ label: course })
+        // The course's first chapter comes selected: take the one wanted, then drop the first.
+        const [{ title: first }] = app.service.sql(
+          'SELECT ch.title FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.name = ? ORDER BY ch.sort LIMIT 1',
+          course,
+        ) as Array<{ title: string }>
+        await sheet.getByRole('checkbox', { name: first, checked: true }).waitFor()
+        await sheet.getByRole('checkbox', { name: chapter }).tap()
+        if (first !== chapter) await sheet.getByRole('checkbox', { name: first }).tap()
+        await sheet.getByRole('checkbox', { name: chapter, checked: true }).waitFor()
+        await sheet.getByRole('button', { name: '20题' }).tap()
+        await sheet.getByRole('button', { name: '开始练习' }).tap()
+        const quiz = await waitForTopPage(page, QUIZ)
+        await quiz.locator('.position').filter({ hasText: /1 \/ [1-9]/ }).waitFor()
+        const { total } = await positionOf(quiz)
+        assert.ok(total >= 5, `${chapter} holds ${total} questions`)
+        for (let i = 0; i < total; i++) {
+          await quiz.locator('.position').filter({ hasText: new RegExp(`\\b${i + 1} / ${total}`) }).waitFor()
+          const content = (await quiz.locator('p.content').innerText()).trim()
+          const filed = app.service.sql('SELECT ch.title FROM questions q JOIN course_chapters ch ON ch.id = q.chapter_id WHERE q.content = ?', content) as Array<{ title: string }>
+          assert.deepEqual(filed.map((r) => r.title), [chapter], content)
+          if (i === 0) await screenshot(`practice-one-chapter-${chapters.findIndex((c) => c[1] === chapter)}`)
+          if (i < total - 1) await quiz.getByRole('button', { name: '下一题' }).tap()
+        }
+        await page.goBack()
+        await waitForTopPage(page, HUB)
+      }
+    }))
+
   it('a random paper with a wrong answer scores 80 and files the question in the book', TIMEOUT, () =>
     app.withPhone('practice-random', async ({ page, screenshot }) => {
       await signIn(page)

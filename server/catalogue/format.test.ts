@@ -4,7 +4,8 @@ import { chapterDurationText, containsPattern, courseDurationText, maskName } fr
 describe('display texts', () => {
   it.each([
     [0, '0'],
-    [29, '0'],
+    [29, '29秒'],
+    [112, '2分钟'],
     [45 * 60, '45分钟'],
     [3600, '1小时'],
     [2 * 3600 + 35 * 60 + 20, '2小时35分钟'],

@@ -1,6 +1,8 @@
 /** A course's whole length as the app shows it: "2小时35分钟", "45分钟". */
 export function courseDurationText(seconds: number): string {
   const minutes = Math.round(seconds / 60)
+  // A short demo lesson still says how long it is.
+  if (seconds > 0 && seconds < 60) return `${Math.round(seconds)}秒`
   if (minutes <= 0) return '0'
   const hours = Math.floor(minutes / 60)
   const rest = minutes % 60

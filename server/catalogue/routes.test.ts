@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
 import { DEMO, call, describeService, signIn, type TestService } from '../testSupport.ts'
+import { chapterVideoAt, videoSeconds } from '../playback/videos.ts'
 import { COURSES, DAY_MS, HOSTILE_NOTICE_TITLE } from './content.ts'
+import { chapterDurationText, courseDurationText } from './format.ts'
 
 type Row = Record<string, unknown>
 
@@ -74,7 +76,7 @@ describeService('course list', {}, (service) => {
       subjectName: '物理',
       teacherName: '陈卓然',
       lessons: 7,
-      duration: '2小时27分钟',
+      duration: courseDurationText(videoSeconds('chapter-01.mp4') * 7),
       accessModes: 'code,points',
       price: 299,
       payUnit: '学币',
@@ -190,7 +192,17 @@ describeService('course detail', {}, (service) => {
     expect(data.teacherIntro).not.toBe('')
     expect(data.chapters.map((c) => c.title)).toEqual(byName('八年级物理·力与运动').chapters.map((c) => c.title))
     expect(data.chapters.map((c) => c.isFree)).toEqual([true, false, false, false, false, false, false])
-    expect(data.chapters[0]).toMatchObject({ duration: '17:40', durationSeconds: 1060, courseId: id })
+    // The lengths listed are those of the videos the chapters play.
+    expect(data.chapters.map((c) => c.durationSeconds)).toEqual(data.chapters.map((_c, j) => videoSeconds(chapterVideoAt(j))))
+    expect(data.chapters[0]).toMatchObject({ duration: chapterDurationText(videoSeconds(chapterVideoAt(0))), courseId: id })
+  })
+
+  it('lists a trial lesson’s chapters as long as its one video together', async () => {
+    const id = await courseId(service, 'g8-physics-light')
+    const { file } = await service.db.selectFrom('course_videos').select('file').where('course_id', '=', id).executeTakeFirstOrThrow()
+    const data = (await get(service, `/course/course/${id}`)).data as Row & { chapters: Array<{ durationSeconds: number }> }
+    expect(data.chapters.reduce((sum, c) => sum + c.durationSeconds, 0)).toBe(videoSeconds(file))
+    expect(data.duration).toBe(courseDurationText(videoSeconds(file)))
   })
 
   it('hands a chapter video only to someone who may play it: free chapters, open courses, a formal one after a face check', async () => {

@@ -20,9 +20,16 @@ import {
 } from './content.ts'
 import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
+import { chapterVideoAt, videoSeconds } from '../playback/videos.ts'
 import { grantEntitlement } from './store.ts'
 
 const HOUR_MS = 60 * 60 * 1000
+
+/**
+ * Each chapter lasts as long as the video it plays: the chapter videos in turn, by its place in the
+ * course. A trial lesson's one video is as long as its chapters together (scripts/make-videos.ts).
+ */
+const chapterSeconds = (position: number) => videoSeconds(chapterVideoAt(position))
 
 export type CatalogueSeedSettings = Pick<Settings, 'demoUsername' | 'demoAgentPassword'>
 
@@ -84,7 +91,7 @@ async function seedCourses(db: Db, now: number): Promise<Map<string, number>> {
         course.chapters.map((chapter, j) => ({
           course_id: id,
           title: chapter.title,
-          duration_seconds: chapter.seconds,
+          duration_seconds: chapterSeconds(j),
           // The first lesson of a full course is a free taste; trial lessons open as a whole.
           is_free: !course.trial && j === 0 ? 1 : 0,
           sort: j + 1,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { MigrationRegistry } from '../db/migrations.ts'
+import { CHAPTER_VIDEOS, videoSeconds } from './videos.ts'
 
 const PERCENT = sql`progress_hundredths BETWEEN 0 AND 10000`
 
@@ -105,6 +106,16 @@ export const playbackMigrations: MigrationRegistry = {
       await db.schema.alterTable('chapter_progress').dropColumn('reached_position').execute()
       await db.schema.dropTable('study_clocks').execute()
       await db.schema.dropTable('play_sessions').execute()
+    },
+  },
+  // The demo's chapter lengths were once typed in (18:20 for a 16 s video): a chapter that plays
+  // one of the demo's own videos lasts as long as that video. Other chapters keep their lengths.
+  '1601_chapter_lengths_from_videos': {
+    async up(db) {
+      for (const file of CHAPTER_VIDEOS) {
+        await sql`UPDATE course_chapters SET duration_seconds = ${videoSeconds(file)}
+          WHERE id IN (SELECT chapter_id FROM chapter_videos WHERE file = ${file})`.execute(db)
+      }
     },
   },
 }

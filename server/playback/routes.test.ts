@@ -4,6 +4,7 @@ import { COURSES, DAY_MS } from '../catalogue/content.ts'
 import { call, describeService, signIn, type TestService } from '../testSupport.ts'
 import { FACE_PASS_LASTS_MS, TRIAL_ADDRESS_LIFETIME_MS } from './lessons.ts'
 import { studyDay } from './studyDay.ts'
+import { videoSeconds } from './videos.ts'
 
 type Row = Record<string, unknown>
 
@@ -62,6 +63,12 @@ async function activationTables(service: TestService): Promise<void> {
     authorized_at BIGINT, activated_at BIGINT, expires_at BIGINT, created_at BIGINT NOT NULL)`.execute(service.db)
   await sql`CREATE TABLE IF NOT EXISTS activation_bindings (id ${id}, code_id INTEGER NOT NULL, slot INTEGER NOT NULL, device_id TEXT NOT NULL,
     student_id INTEGER NOT NULL, bound_at BIGINT NOT NULL)`.execute(service.db)
+}
+
+/** How long a trial lesson's one video runs. */
+async function lessonSeconds(service: TestService, courseId: number): Promise<number> {
+  const { file } = await service.db.selectFrom('course_videos').select('file').where('course_id', '=', courseId).executeTakeFirstOrThrow()
+  return videoSeconds(file)
 }
 
 describeService('learning records', {}, (service) => {
@@ -253,7 +260,8 @@ describeService('trial lessons', {}, (service) => {
     const token = await signIn(service.app)
     const id = await courseIdOf(service, 'g8-physics-light')
     const lesson = (await call(service.app, 'GET', `/app-api/course/trial/app/${id}`, { token })).body.data as Row & { teacher: Row }
-    expect(lesson).toMatchObject({ id, activated: true, expired: false, progress: 35, lastPosition: 7, teacherInfo: expect.any(String) })
+    const seconds = await lessonSeconds(service, id)
+    expect(lesson).toMatchObject({ id, activated: true, expired: false, progress: 35, lastPosition: Math.floor(0.35 * seconds), teacherInfo: expect.any(String) })
     expect(lesson.teacher.avatar).toBe(lesson.teacherAvatar)
     const formal = await courseIdOf(service, 'g8-math-function')
     expect((await call(service.app, 'GET', `/app-api/course/trial/app/${formal}`)).body).toEqual({ code: 404, msg: '试听课不存在或已下架' })
@@ -292,11 +300,12 @@ describeService('trial lessons', {}, (service) => {
     const id = await courseIdOf(service, 'g8-physics-light')
     await bindTrialDevice(service, await studentOf(service, token), id, 'dev-1')
     await playUrl(token, id)
-    // The seed stopped at 7 s: reaching 19 s takes 12 s of playback, 6 s at double speed.
-    service.advance(6_000)
-    expect((await save(service, token, { courseId: String(id), chapterId: String(id), lastPosition: 19 })).body.code).toBe(200)
+    const seconds = await lessonSeconds(service, id)
+    // The seed stopped at 7 s: the rest plays in half its time at double speed.
+    service.advance(((seconds - 1 - 7) / 2) * 1000)
+    expect((await save(service, token, { courseId: String(id), chapterId: String(id), lastPosition: seconds - 1 })).body.code).toBe(200)
     const lesson = (await call(service.app, 'GET', `/app-api/course/trial/app/${id}`, { token })).body.data as Row
-    expect(lesson).toMatchObject({ progress: 95, lastPosition: 19 })
+    expect(lesson).toMatchObject({ progress: Math.floor(((seconds - 1) / seconds) * 100), lastPosition: seconds - 1 })
     const expired = await courseIdOf(service, 'g8-biology-health')
     expect((await save(service, token, { courseId: expired, chapterId: expired, lastPosition: 3 })).body).toEqual({ code: 403, msg: '请先激活试听课' })
   })

@@ -7,7 +7,7 @@ import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { saveProgress } from './store.ts'
 import { studyDay } from './studyDay.ts'
-import { CHAPTER_VIDEOS, TRIAL_VIDEOS, videoFile } from './videos.ts'
+import { chapterVideoAt, trialVideoAt, videoFile } from './videos.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -19,14 +19,14 @@ async function seedVideos(db: Db): Promise<void> {
     position = chapter.course_id === course ? position + 1 : 0
     course = chapter.course_id
     // The first chapter of a course shows "第一章", the second "第二章"…
-    return { chapter_id: chapter.id, file: CHAPTER_VIDEOS[position % CHAPTER_VIDEOS.length] }
+    return { chapter_id: chapter.id, file: chapterVideoAt(position) ?? '' }
   })
   if (rows.length) await db.insertInto('chapter_videos').values(rows).execute()
   const trials = await db.selectFrom('courses').select('id').where('is_trial', '=', '0').orderBy('id').execute()
   if (trials.length) {
     await db
       .insertInto('course_videos')
-      .values(trials.map((trial, i) => ({ course_id: trial.id, file: TRIAL_VIDEOS[i % TRIAL_VIDEOS.length] })))
+      .values(trials.map((trial, i) => ({ course_id: trial.id, file: trialVideoAt(i) ?? '' })))
       .execute()
   }
 }

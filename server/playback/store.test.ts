@@ -4,6 +4,7 @@ import { describeService } from '../testSupport.ts'
 import { chapterStates, courseStates, creditOf, saveProgress, studyStats, type PieceWrite } from './store.ts'
 import { playbackMigrations } from './migrations.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
+import { videoSeconds } from './videos.ts'
 
 describeService('course state', {}, (service) => {
   /** A student of our own, with none of the demo's history. */
@@ -84,6 +85,19 @@ describeService('course state', {}, (service) => {
     await service.db.insertInto('course_progress').values({ ...at, progress_hundredths: 6250, last_chapter_id: 1 }).execute()
     await playbackMigrations['0302_formal_course_shares'].up(service.db as unknown as Kysely<unknown>)
     expect((await courseStates(service.db, studentId, [1])).get(1)?.progressHundredths).toBe(892)
+  })
+
+  it('gives the chapters of a database seeded before the lengths of the videos they play', async () => {
+    await service.db.updateTable('course_chapters').set({ duration_seconds: 1100 }).execute()
+    const unplayed = await service.db.insertInto('course_chapters').values({ course_id: 1, title: '外部视频', duration_seconds: 900, is_free: 0, sort: 99, video_url: null }).returning('id').executeTakeFirstOrThrow()
+    await playbackMigrations['1601_chapter_lengths_from_videos'].up(service.db as unknown as Kysely<unknown>)
+    const rows = await service.db
+      .selectFrom('course_chapters as ch')
+      .leftJoin('chapter_videos as v', 'v.chapter_id', 'ch.id')
+      .select(['ch.id', 'ch.duration_seconds', 'v.file'])
+      .execute()
+    expect(rows.filter((r) => r.file !== null).every((r) => r.duration_seconds === videoSeconds(r.file ?? ''))).toBe(true)
+    expect(rows.find((r) => r.id === unplayed.id)?.duration_seconds).toBe(900)
   })
 
   it('adds the credited seconds to the day, and counts the days studied', async () => {

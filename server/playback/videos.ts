@@ -19,3 +19,12 @@ export function videoFile(name: string): VideoFile | null {
 
 export const CHAPTER_VIDEOS = Object.keys(manifest).filter((name) => name.startsWith('chapter-')).sort()
 export const TRIAL_VIDEOS = Object.keys(manifest).filter((name) => name.startsWith('trial-')).sort()
+
+/** The video a chapter of a full course plays, by its place in the course: the first "第一章"… */
+export const chapterVideoAt = (position: number): string | undefined => CHAPTER_VIDEOS[position % CHAPTER_VIDEOS.length]
+
+/** The video of the n-th trial lesson, which plays as one piece. */
+export const trialVideoAt = (n: number): string | undefined => TRIAL_VIDEOS[n % TRIAL_VIDEOS.length]
+
+/** How long a video runs, 0 for none. */
+export const videoSeconds = (name: string | undefined): number => (name ? (videoFile(name)?.seconds ?? 0) : 0)

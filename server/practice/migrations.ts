@@ -151,4 +151,10 @@ export const practiceMigrations: MigrationRegistry = {
       await db.schema.dropTable('practice_handouts').execute()
     },
   },
+  // A fill-in names the other forms it accepts: "300000" as well as "3×10^5", any case in English.
+  '1600_question_accepted_answers': {
+    async up(db) {
+      await db.schema.alterTable('questions').addColumn('accepted_answers', 'text', (c) => c.notNull().defaultTo('')).execute()
+    },
+  },
 }

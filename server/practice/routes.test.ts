@@ -66,14 +66,14 @@ async function handIn(
 
 describe('the demo question bank', () => {
   describeService('seed', {}, (service) => {
-    it('holds over 300 questions of all four kinds in the answer-text form, some with figures and points', async () => {
+    it('holds over 300 questions of all four kinds in the answer-text form, some with figures, none with points of its own', async () => {
       const rows = await service.db.selectFrom('questions').selectAll().execute()
       expect(rows.length).toBeGreaterThanOrEqual(300)
       expect(new Set(rows.map((r) => r.category_id))).toEqual(new Set([1, 2, 3, 4]))
       expect(new Set(rows.map((r) => r.difficulty)).size).toBeGreaterThanOrEqual(4)
       expect(rows.filter((r) => r.question_images !== '[]').length).toBeGreaterThan(5)
       expect(rows.filter((r) => r.analysis_images !== '[]').length).toBeGreaterThan(3)
-      expect(rows.filter((r) => r.exam_score_x100 !== null).length).toBeGreaterThan(20)
+      expect(rows.every((r) => r.exam_score_x100 === null)).toBe(true)
       for (const r of rows) {
         const options = (JSON.parse(r.options) as Array<{ text: string }>).map((o) => o.text)
         const letters = options.map((_o, i) => String.fromCharCode(65 + i))
@@ -220,14 +220,14 @@ describeService('practice records', { settings: { captchaEnabled: false } }, (se
     expect((await service.db.selectFrom('wrong_questions').select('error_count').executeTakeFirstOrThrow()).error_count).toBe(2)
   })
 
-  it('scores an exam paper by its points and caps the time at the paper’s length', async () => {
+  it('scores an exam paper as its share right of the paper’s total and caps the time at the paper’s length', async () => {
     const token = await signIn(service.app)
     const physics = await service.db.selectFrom('exam_strategies').select('id').where('name', '=', '初二物理单元测试卷').executeTakeFirstOrThrow()
     const paper = (await call(service.app, 'GET', `${API}/course/paper/generate?type=exam&strategyId=${physics.id}`, { token })).body.data as { id: number; questions: Question[] }
-    expect(paper.questions.every((q) => q.examScore === 5)).toBe(true)
+    expect(paper.questions.every((q) => q.examScore === null)).toBe(true)
     service.advance(2 * 60 * 60_000)
     const answer = await handIn(service, token, paper.questions, { type: 'exam', paperId: paper.id, wrong: [0, 1], duration: 86_000 })
-    expect(answer.body.data).toMatchObject({ score: (paper.questions.length - 2) * 5 })
+    expect(answer.body.data).toMatchObject({ score: Math.round(((paper.questions.length - 2) / paper.questions.length) * 100) })
     expect((await ownRecords(service).select('duration').executeTakeFirstOrThrow()).duration).toBe(45 * 60)
   })
 
@@ -464,10 +464,13 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
   it('hides names on the public ranking, never sends phone digits, and shows the signed-in student his own name', async () => {
     await register(service.app, '13912345678')
     const newcomer = await signIn(service.app, '13912345678', 'Pass1234')
-    const questions = await practice(service, newcomer, 'type=wrong_batch&ids=1,2,3')
-    await handIn(service, newcomer, questions, { duration: 1200 })
     const demo = await signIn(service.app)
-    await handIn(service, demo, await practice(service, demo, 'type=wrong_batch&ids=1,2,3'), { duration: 1300 })
+    const theirs = await practice(service, newcomer, 'type=wrong_batch&ids=1,2,3')
+    const ours = await practice(service, demo, 'type=wrong_batch&ids=1,2,3')
+    // Only time that passed since the hand-out is credited.
+    service.advance(1300_000)
+    await handIn(service, newcomer, theirs, { duration: 1200 })
+    await handIn(service, demo, ours, { duration: 1300 })
 
     const board = async (token?: string) =>
       (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=today`, { token })).body.data as Array<Record<string, unknown>>
@@ -526,6 +529,8 @@ describeService('the wrong-question book', { settings: { captchaEnabled: false }
     const token = await signIn(service.app)
     const math = await subjectId(service, '初二', '数学')
     const answer = await call(service.app, 'GET', `${API}/course/knowledge/list?gradeId=8&subjectId=${math}`, { token })
-    expect((answer.body.rows as Array<{ name: string }>).map((r) => r.name)).toEqual(['勾股定理', '一次函数', '因式分解', '二次根式', '分式'])
+    const names = (answer.body.rows as Array<{ name: string }>).map((r) => r.name)
+    expect(names.slice(0, 3)).toEqual(['函数的概念', '正比例函数', '一次函数的图像与性质'])
+    expect(names).toContain('勾股定理的逆定理')
   })
 })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { AppError } from '../envelope.ts'
-import { parseResultData, scoreRecord, type StoredQuestion } from './scoring.ts'
+import { acceptedAnswersText, isRight, parseResultData, scoreRecord, type StoredQuestion } from './scoring.ts'
 
-const q = (id: number, fields: Partial<StoredQuestion> = {}): StoredQuestion => ({ id, category_id: 1, answer: 'A', exam_score_x100: null, ...fields })
+const q = (id: number, fields: Partial<StoredQuestion> = {}): StoredQuestion => ({ id, category_id: 1, answer: 'A', accepted_answers: '', exam_score_x100: null, ...fields })
 
 describe('scoring a practice again on the service', () => {
   it('counts the same answer texts as right, a fill-in after trimming, and files answered wrong ones', () => {
@@ -11,8 +11,28 @@ describe('scoring a practice again on the service', () => {
     expect(scored).toEqual({ totalCount: 5, correctCount: 2, accuracy: 40, scoreX100: 4000, wrongIds: [2, 5] })
   })
 
+  describe('a fill-in', () => {
+    const lightSpeed = q(1, { category_id: 4, answer: '3×10^5', accepted_answers: acceptedAnswersText(['300000', '3*10^5'], false) })
+    const often = q(2, { category_id: 4, answer: 'How often', accepted_answers: acceptedAnswersText([], true) })
+    const ethanol = q(3, { category_id: 4, answer: 'CH3CH2OH', accepted_answers: acceptedAnswersText(['C2H5OH'], false) })
+    it.each<[string, StoredQuestion, string, boolean]>([
+      ['the keyed form', lightSpeed, '3×10^5', true],
+      ['another accepted form', lightSpeed, '300000', true],
+      ['a form typed with blanks and full-width digits', lightSpeed, ' ３ * 10^5 ', true],
+      ['a form the data does not name', lightSpeed, '3e5', false],
+      ['English in another case', often, 'how Often', true],
+      ['English words run together', often, 'Howoften', false],
+      ['a formula with subscript digits', ethanol, 'C₂H₅OH', true],
+      ['a formula in another case, where case matters', ethanol, 'ch3ch2oh', false],
+      ['a stored rule that is not JSON: the keyed answer only', q(4, { category_id: 4, answer: '人', accepted_answers: '{' }), '人', true],
+    ])('counts %s as %s', (_name, question, given, right) => {
+      expect(isRight(question, given)).toBe(right)
+    })
+  })
+
   it.each<[string, Array<number | null>, number, number]>([
     ['the points of the right answers', [200, 300, 500], 100, 700],
+    ['no more than the paper’s total, whatever its questions’ points', [5000, 3000, 5000], 100, 10000],
     ['the percentage on full marks when one question has no points', [200, null, 500], 100, 6700],
     ['the percentage scaled to the paper', [null, null, null], 150, 10050],
   ])('an exam with the first and last right scores %s', (_name, points, total, scoreX100) => {

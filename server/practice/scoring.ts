@@ -1,6 +1,7 @@
 // The service scores every practice again against the stored answers: the score a client sends is
-// never kept. The rules are the app's: right means answered and the same answer text (a fill-in
-// after trimming); an exam adds up question points or scales the percentage to the paper.
+// never kept. The rules are the app's: right means answered and the same answer text; a fill-in
+// is right in any of the forms its question accepts. An exam adds up question points, never past
+// the paper's total, or scales the percentage to the paper.
 import { refuse } from '../envelope.ts'
 
 export const FILL_IN = 4
@@ -10,6 +11,8 @@ export interface StoredQuestion {
   id: number
   category_id: number
   answer: string
+  /** JSON `{ forms, ignoreCase }` of a fill-in, empty when only `answer` is right. */
+  accepted_answers: string
   exam_score_x100: number | null
 }
 
@@ -27,11 +30,48 @@ export interface Scored {
   wrongIds: number[]
 }
 
-export function isRight(question: Pick<StoredQuestion, 'category_id' | 'answer'>, given: string | null | undefined): boolean {
+export interface AcceptedAnswers {
+  forms: string[]
+  ignoreCase: boolean
+}
+
+/** The stored form of a fill-in's accepted answers. */
+export function acceptedAnswersText(forms: readonly string[], ignoreCase: boolean): string {
+  return JSON.stringify({ forms, ignoreCase })
+}
+
+function acceptedAnswers(question: Pick<StoredQuestion, 'answer' | 'accepted_answers'>): AcceptedAnswers {
+  const fallback = { forms: [question.answer], ignoreCase: false }
+  if (!question.accepted_answers) return fallback
+  try {
+    const rule = JSON.parse(question.accepted_answers) as { forms?: unknown; ignoreCase?: unknown }
+    const forms = Array.isArray(rule.forms) ? rule.forms.filter((f): f is string => typeof f === 'string') : []
+    return { forms: [question.answer, ...forms], ignoreCase: rule.ignoreCase === true }
+  } catch {
+    return fallback
+  }
+}
+
+/**
+ * A typed answer as it is compared: full-width letters, digits and signs as plain ones (a Chinese
+ * keyboard types them), subscript digits as digits, and blanks only where they part two words.
+ */
+export function fillInForm(text: string, ignoreCase: boolean): string {
+  const plain = text
+    .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/[\u2080-\u2089]/g, (c) => String(c.charCodeAt(0) - 0x2080))
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/ (?![A-Za-z])|(?<![A-Za-z]) /g, '')
+  return ignoreCase ? plain.toLowerCase() : plain
+}
+
+export function isRight(question: Pick<StoredQuestion, 'category_id' | 'answer' | 'accepted_answers'>, given: string | null | undefined): boolean {
   if (given === null || given === undefined || given === '') return false
   if (question.category_id === FILL_IN) {
-    const text = given.trim()
-    return text !== '' && text === question.answer.trim()
+    const { forms, ignoreCase } = acceptedAnswers(question)
+    const text = fillInForm(given, ignoreCase)
+    return text !== '' && forms.some((form) => fillInForm(form, ignoreCase) === text)
   }
   return given === question.answer
 }
@@ -76,7 +116,10 @@ export function scoreRecord(type: string, questions: readonly StoredQuestion[], 
   let scoreX100 = accuracy * 100
   if (type === 'exam') {
     scoreX100 = questions.every((q) => q.exam_score_x100 !== null)
-      ? questions.reduce((sum, q, i) => (right[i] ? sum + (q.exam_score_x100 ?? 0) : sum), 0)
+      ? Math.min(
+          paperTotal * 100,
+          questions.reduce((sum, q, i) => (right[i] ? sum + (q.exam_score_x100 ?? 0) : sum), 0),
+        )
       : roundHalfUp(accuracy * paperTotal)
   }
   const wrongIds = questions.filter((q, i) => !right[i] && answers[i] !== null && answers[i] !== '').map((q) => q.id)

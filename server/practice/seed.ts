@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely'
 import { followGivenIds } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
-import { bankFor, type BankQuestion } from './bank/index.ts'
+import { bankFor } from './bank/index.ts'
 import { dayOf } from './calendar.ts'
 import { seededShuffle } from './shuffle.ts'
+import { acceptedAnswersText } from './scoring.ts'
 import type { PracticeRecordsTable, QuestionsTable } from './tables.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -17,7 +18,7 @@ const toPaths = (names: string[] | undefined) => JSON.stringify((names ?? []).ma
 
 // Papers the mock exam draws: per grade a mathematics paper that opens without a strategy, and
 // for 初二 two more.
-const EXTRA_STRATEGIES: Record<string, Array<{ subject: string; name: string; count: number; duration: number }>> = {
+export const EXTRA_STRATEGIES: Record<string, Array<{ subject: string; name: string; count: number; duration: number }>> = {
   初二: [
     { subject: '物理', name: '初二物理单元测试卷', count: 20, duration: 45 },
     { subject: '英语', name: '初二英语阶段测试卷', count: 16, duration: 40 },
@@ -26,45 +27,6 @@ const EXTRA_STRATEGIES: Record<string, Array<{ subject: string; name: string; co
 
 async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH))
-}
-
-/** The two-character pieces of a Chinese text, for telling which chapter a question belongs to. */
-function pairsOf(text: string): Set<string> {
-  const chars = [...text.replace(/[^\u4e00-\u9fff]/g, '')]
-  return new Set(chars.slice(1).map((ch, i) => chars[i] + ch))
-}
-
-function overlap(a: Set<string>, b: Set<string>): number {
-  let n = 0
-  for (const pair of a) if (b.has(pair)) n++
-  return n
-}
-
-interface Chapter {
-  id: number
-  course_id: number
-  words: Set<string>
-}
-
-/**
- * Files a grade's subject's questions under that subject's courses: under the chapter whose title
- * shares the most with the question, or, when none does, the knowledge point's course in turn and
- * its chapters one after another.
- */
-function chapterFiler(courses: Array<{ id: number }>, chapters: Chapter[]) {
-  const turn = new Map<number, number>()
-  return (question: BankQuestion, knowledge: string, topicIndex: number): { courseId: number; chapterId: number } | null => {
-    if (chapters.length === 0) return null
-    const words = pairsOf(knowledge + question.content)
-    const best = chapters.reduce((a, b) => (overlap(words, b.words) > overlap(words, a.words) ? b : a))
-    if (overlap(words, best.words) > 0) return { courseId: best.course_id, chapterId: best.id }
-    const course = courses[topicIndex % courses.length]
-    const own = chapters.filter((c) => c.course_id === course.id)
-    if (own.length === 0) return null
-    const n = turn.get(course.id) ?? 0
-    turn.set(course.id, n + 1)
-    return { courseId: course.id, chapterId: own[n % own.length].id }
-  }
 }
 
 /** The question bank over the seeded grades and subjects, filed under the catalogue's chapters, its knowledge points and exam strategies. */
@@ -84,32 +46,37 @@ export async function seedPractice(db: Db, _settings: unknown, now: number): Pro
   for (const grade of grades) {
     const counts = new Map<string, number>()
     for (const subject of subjects.filter((s) => s.grade_id === grade.id)) {
-      const own = courses.filter((c) => c.grade_id === grade.id && c.subject_id === subject.id)
-      const file = chapterFiler(
-        own,
-        chapters.filter((c) => own.some((course) => course.id === c.course_id)).map((c) => ({ id: c.id, course_id: c.course_id, words: pairsOf(c.title) })),
-      )
-      const topics = bankFor(grade.name, subject.name)
-      for (const [sort, t] of topics.entries()) {
-        const knowledgeId = firstId + knowledge.length
-        knowledge.push({ id: knowledgeId, grade_id: grade.id, subject_id: subject.id, name: t.knowledge, sort: sort + 1 })
+      const own = new Set(courses.filter((c) => c.grade_id === grade.id && c.subject_id === subject.id).map((c) => c.id))
+      // A topic names its chapter by title; a title two courses share goes to the first of them.
+      const chapterByTitle = new Map<string, { id: number; course_id: number }>()
+      for (const c of chapters) if (own.has(c.course_id) && !chapterByTitle.has(c.title)) chapterByTitle.set(c.title, c)
+      const knowledgeByName = new Map<string, number>()
+      for (const t of bankFor(grade.name, subject.name)) {
+        let knowledgeId = knowledgeByName.get(t.knowledge)
+        if (knowledgeId === undefined) {
+          knowledgeId = firstId + knowledge.length
+          knowledgeByName.set(t.knowledge, knowledgeId)
+          knowledge.push({ id: knowledgeId, grade_id: grade.id, subject_id: subject.id, name: t.knowledge, sort: knowledgeByName.size })
+        }
+        const place = t.chapter === undefined ? undefined : chapterByTitle.get(t.chapter)
         for (const q of t.questions) {
-          const place = file(q, t.knowledge, sort)
           questions.push({
             grade_id: grade.id,
             subject_id: subject.id,
-            course_id: place?.courseId ?? null,
-            chapter_id: place?.chapterId ?? null,
+            course_id: place?.course_id ?? null,
+            chapter_id: place?.id ?? null,
             knowledge_id: knowledgeId,
             category_id: q.kind,
             difficulty: q.difficulty,
             content: q.content,
             options: JSON.stringify(q.options.map((text) => ({ text }))),
             answer: q.answer,
+            accepted_answers: q.alsoAccepted || q.ignoreCase ? acceptedAnswersText(q.alsoAccepted ?? [], q.ignoreCase === true) : '',
             analysis: q.analysis,
             question_images: toPaths(q.images),
             analysis_images: toPaths(q.analysisImages),
-            exam_score_x100: q.examScore === undefined ? null : Math.round(q.examScore * 100),
+            // A paper's points are its total shared out by its questions, so none carries its own.
+            exam_score_x100: null,
             created_at: now,
           })
         }

@@ -17,6 +17,7 @@ const QUESTION_COLUMNS = [
   'q.content',
   'q.options',
   'q.answer',
+  'q.accepted_answers',
   'q.analysis',
   'q.question_images',
   'q.analysis_images',

@@ -25,6 +25,8 @@ export interface QuestionsTable {
   options: string
   /** In the answer-text form: "B", "A,C", or the fill-in text. */
   answer: string
+  /** A fill-in's accepted forms: JSON `{ forms, ignoreCase }`, empty when only `answer` is right. */
+  accepted_answers: Generated<string>
   analysis: string
   /** JSON texts of lists of stored file paths ("/files/questions/…"). */
   question_images: Generated<string>

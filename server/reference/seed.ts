@@ -7,13 +7,13 @@ export const STAGES = [
   { id: 3, name: '高中', code: 'senior' },
 ] as const
 
-const GRADES: ReadonlyArray<{ name: string; stage: string }> = [
+export const GRADES: ReadonlyArray<{ name: string; stage: string }> = [
   ...['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'].map((name) => ({ name, stage: 'primary' })),
   ...['初一', '初二', '初三'].map((name) => ({ name, stage: 'junior' })),
   ...['高一', '高二', '高三'].map((name) => ({ name, stage: 'senior' })),
 ]
 
-function subjectsOf(gradeIndex: number): string[] {
+export function subjectsOf(gradeIndex: number): string[] {
   if (gradeIndex < 2) return ['语文', '数学', '英语', '道德与法治']
   if (gradeIndex < 6) return ['语文', '数学', '英语', '科学', '道德与法治']
   if (gradeIndex === 6) return ['语文', '数学', '英语', '道德与法治', '历史', '地理', '生物']

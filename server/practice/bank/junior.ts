@@ -1,8 +1,5 @@
-// 初中: the subjects other than mathematics, grade by grade; 初二 (the demo student's grade) has
-// enough physics, English and Chinese for a full mock exam.
+// 初中 other than 初二 (grade8.ts): the subjects other than mathematics, grade by grade.
 import { fill, judge, multiple, single, topic, type BankTopic } from './types.ts'
-
-const EXAM = { examScore: 5 }
 
 export const JUNIOR: Record<string, Record<string, BankTopic[]>> = {
   语文: {
@@ -12,29 +9,6 @@ export const JUNIOR: Record<string, Record<string, BankTopic[]>> = {
         single('《论语》中“学而时习之，不亦说乎”的“说”意思是（　）。', ['说话', '劝说', '同“悦”，愉快', '学说'], 2, '“说”是通假字，同“悦”，表示愉快。', 2),
         fill('“三人行，必有我____焉。”', '师', '出自《论语·述而》，意思是几个人同行，其中一定有可以做我老师的人。', 1),
         judge('《狼》的作者是蒲松龄，选自《聊斋志异》。', true, '《狼》选自蒲松龄的文言短篇小说集《聊斋志异》。', 1),
-      ),
-    ],
-    初二: [
-      topic(
-        '古诗文默写',
-        fill('“海内存知己，____。”（王勃《送杜少府之任蜀州》）', '天涯若比邻', '这两句写出了真挚的友情不受距离阻隔。', 2, EXAM),
-        fill('“晴川历历汉阳树，芳草萋萋____。”（崔颢《黄鹤楼》）', '鹦鹉洲', '颔联之后的颈联写登楼所见的晴川芳草。', 3, EXAM),
-        single('“但愿人长久，千里共婵娟”中“婵娟”指的是（　）。', ['美女', '月亮', '嫦娥', '花朵'], 1, '“婵娟”在这里指月亮，表达对远方亲人的美好祝愿。', 2, EXAM),
-        judge('《桃花源记》的作者是陶渊明。', true, '《桃花源记》是东晋陶渊明的作品。', 1, EXAM),
-      ),
-      topic(
-        '病句辨析',
-        single('下列句子没有语病的一项是（　）。', ['通过这次活动，使我们开阔了眼界。', '我们要养成良好的学习习惯。', '他的写作水平有了明显的改进。', '能否坚持锻炼，是身体健康的保证。'], 1, 'A 缺主语；C“水平”与“改进”搭配不当，应为“提高”；D 两面对一面。', 3, EXAM),
-        judge('“大约有一百人左右参加了比赛。”这句话没有语病。', false, '“大约”与“左右”语意重复，应删去其一。', 2, EXAM),
-        multiple('下列句子中，存在搭配不当问题的有（　）。', ['他穿着一件上衣和一顶帽子。', '同学们认真地听取和讨论了老师的报告。', '我们改进了学习方法。', '春天的西湖是一个美丽的季节。'], [0, 3], 'A“穿”与“帽子”不搭配；D 主宾搭配不当，“西湖”不是“季节”。', 4, EXAM),
-      ),
-      topic(
-        '说明文阅读',
-        single('下列说明方法中，“地球赤道周长约四万千米”用的是（　）。', ['举例子', '列数字', '打比方', '作比较'], 1, '用具体的数字说明事物的特征，是列数字。', 2, EXAM),
-        multiple('说明文常用的说明顺序有（　）。', ['时间顺序', '空间顺序', '逻辑顺序', '倒叙顺序'], [0, 1, 2], '倒叙是记叙文的叙述方式，不是说明顺序。', 2, EXAM),
-        judge('说明文的语言要准确、严密。', true, '说明文要如实说明事物，语言必须准确。', 1, EXAM),
-        fill('《中国石拱桥》的作者是____。', '茅以升', '茅以升是我国著名的桥梁专家。', 2, EXAM),
-        single('“地球上的淡水约占地球总水量的 3%。”句中的“约”字能否删去？（　）', ['能，删去后意思不变', '不能，“约”表示估计，删去就成了确数，不符合实际', '能，删去后语言更简洁', '不能，删去后句子不通顺'], 1, '“约”表示估计，删去后就成了确切的数字，不符合实际，体现了说明文语言的准确性。', 4, EXAM),
       ),
     ],
     初三: [
@@ -55,36 +29,6 @@ export const JUNIOR: Record<string, Record<string, BankTopic[]>> = {
         judge('“How many water do you need?”是正确的问句。', false, 'water 不可数，应用 How much。', 2),
       ),
     ],
-    初二: [
-      topic(
-        '一般过去时',
-        single('—What did you do last Sunday? —I ____ my grandparents.', ['visit', 'visited', 'will visit', 'am visiting'], 1, '问句用 did，问过去的事，答语用过去式 visited。', 1, EXAM),
-        fill('Where ____ (be) you yesterday afternoon?', 'were', 'yesterday afternoon 表示过去，主语 you 用 were。', 2, EXAM),
-        judge('“Did she went to the park?”是正确的句子。', false, '助动词 did 后接动词原形：Did she go to the park?', 2, EXAM),
-        multiple('下列动词与其过去式对应正确的有（　）。', ['buy—bought', 'teach—taught', 'catch—catched', 'think—thought'], [0, 1, 3], 'catch 的过去式是 caught。', 3, EXAM),
-      ),
-      topic(
-        '形容词的比较级和最高级',
-        single('Tom is ____ than his brother.', ['tall', 'taller', 'tallest', 'the tallest'], 1, '有 than 时用比较级 taller。', 1, EXAM),
-        single('This is the ____ book I have ever read.', ['interesting', 'more interesting', 'most interesting', 'much interesting'], 2, 'the + 最高级，interesting 是多音节词，最高级为 most interesting。', 2, EXAM),
-        fill('Of all the students, Lucy runs ____ (fast).', 'fastest', '三者及以上比较，副词用最高级 fastest。', 3, EXAM),
-        judge('good 的比较级是 gooder。', false, 'good 的比较级和最高级是不规则变化：better, best。', 1, EXAM),
-      ),
-      topic(
-        '现在完成时',
-        single('I ____ this film twice.', ['see', 'saw', 'have seen', 'am seeing'], 2, 'twice 表示到目前为止的次数，用现在完成时 have seen。', 3, EXAM),
-        single('—How long have you lived here? —____ ten years.', ['For', 'Since', 'In', 'Ago'], 0, 'for + 一段时间，用于现在完成时。', 3, EXAM),
-        fill('She has ____ (finish) her homework already.', 'finished', '现在完成时结构为 have/has + 过去分词。', 2, EXAM),
-        multiple('下列句子中，时态使用正确的有（　）。', ['I have known him since 2020.', 'He has gone to Shanghai last year.', 'We have already had lunch.', 'They have been here for two days.'], [0, 2, 3], 'last year 是过去的具体时间，不能与现在完成时连用。', 4, EXAM),
-      ),
-      topic(
-        '情景交际',
-        single('—Would you like to go hiking with us? —____. But I have to look after my sister.', ['Yes, I would', "I'd love to", 'No, I don’t', "That's right"], 1, '委婉拒绝邀请时先说 “I’d love to”，再说明原因。', 2, EXAM),
-        single('—Thank you for your help. —____', ["It doesn't matter.", 'My pleasure.', "That's all right, I'm fine.", 'Not at all, I am sorry.'], 1, '回应感谢可以说 My pleasure. / You’re welcome.', 1, EXAM),
-        judge('别人说 “I’m sorry.” 时，可以回答 “That’s OK.”。', true, '回应道歉常用 That’s OK. / It doesn’t matter.', 1, EXAM),
-        fill('—____ do you go to the library? —Once a week.', 'How often', '问频率用 How often。', 2, EXAM),
-      ),
-    ],
     初三: [
       topic(
         '被动语态',
@@ -103,19 +47,11 @@ export const JUNIOR: Record<string, Record<string, BankTopic[]>> = {
         multiple('下列属于友谊特质的有（　）。', ['友谊是一种亲密的关系', '友谊是平等的、双向的', '友谊是一成不变的', '友谊意味着没有原则'], [0, 1], '友谊会随时间变化，也要讲原则。', 2),
       ),
     ],
-    初二: [
-      topic(
-        '社会生活',
-        single('下列行为中，属于遵守社会规则的是（　）。', ['乘车时插队', '在图书馆大声喧哗', '按照交通信号灯过马路', '随意践踏草坪'], 2, '遵守交通规则是遵守社会规则的表现。', 1),
-        judge('网络是虚拟的，在网络上可以随意发表言论。', false, '网络不是法外之地，发表言论也要遵守法律和道德。', 2),
-        multiple('诚信的要求有（　）。', ['尊重事实', '信守承诺', '真诚待人', '见风使舵'], [0, 1, 2], '诚信要求我们尊重事实、信守承诺、真诚待人。', 2),
-      ),
-    ],
     初三: [
       topic(
         '国情与责任',
         single('我国的根本政治制度是（　）。', ['人民代表大会制度', '民族区域自治制度', '基层群众自治制度', '政治协商制度'], 0, '人民代表大会制度是我国的根本政治制度。', 2),
-        fill('____是实现中华民族伟大复兴的必由之路。（填“改革开放”）', '改革开放', '改革开放是决定当代中国命运的关键抉择。', 2),
+        fill('____是决定当代中国命运的关键一招，也是实现中华民族伟大复兴的必由之路。（填四个字）', '改革开放', '改革开放是决定当代中国命运的关键抉择。', 2),
         judge('创新是引领发展的第一动力。', true, '创新是一个民族进步的灵魂，是引领发展的第一动力。', 1),
       ),
     ],
@@ -127,14 +63,6 @@ export const JUNIOR: Record<string, Record<string, BankTopic[]>> = {
         single('秦朝统一六国的时间是（　）。', ['公元前 221 年', '公元前 206 年', '公元 220 年', '公元 581 年'], 0, '公元前 221 年，秦王嬴政完成统一，建立秦朝。', 1),
         fill('我国历史上第一个统一的多民族的中央集权国家是____朝。', '秦', '秦朝是我国历史上第一个统一的多民族的中央集权国家。', 1),
         multiple('秦始皇巩固统一的措施有（　）。', ['统一文字', '统一货币', '统一度量衡', '推行科举制'], [0, 1, 2], '科举制创立于隋朝。', 2),
-      ),
-    ],
-    初二: [
-      topic(
-        '中国近代史',
-        single('中国近代史的开端是（　）。', ['鸦片战争', '甲午中日战争', '辛亥革命', '五四运动'], 0, '1840 年鸦片战争是中国近代史的开端。', 1),
-        judge('《南京条约》是中国近代史上第一个不平等条约。', true, '1842 年签订的《南京条约》是中国近代史上第一个不平等条约。', 1),
-        fill('1911 年爆发的推翻清朝统治的革命是____革命。', '辛亥', '辛亥革命推翻了清朝统治，结束了两千多年的君主专制制度。', 2),
       ),
     ],
     初三: [
@@ -155,14 +83,6 @@ export const JUNIOR: Record<string, Record<string, BankTopic[]>> = {
         fill('地球表面海洋约占____%（填整数）。', '71', '地球表面约 71% 是海洋，29% 是陆地，“三分陆地，七分海洋”。', 2),
       ),
     ],
-    初二: [
-      topic(
-        '中国的自然环境',
-        single('我国最长的河流是（　）。', ['黄河', '长江', '珠江', '黑龙江'], 1, '长江全长约 6300 千米，是我国第一长河。', 1),
-        multiple('我国地势西高东低，呈三级阶梯分布。下列地形区位于第一级阶梯的有（　）。', ['青藏高原', '柴达木盆地', '四川盆地', '华北平原'], [0, 1], '第一级阶梯主要是青藏高原和柴达木盆地，四川盆地在第二级，华北平原在第三级。', 3),
-        judge('我国的季风气候显著。', true, '受海陆热力性质差异影响，我国季风气候显著。', 1),
-      ),
-    ],
   },
   生物: {
     初一: [
@@ -173,54 +93,8 @@ export const JUNIOR: Record<string, Record<string, BankTopic[]>> = {
         fill('细胞中的遗传信息库是____。', '细胞核', '细胞核内含有遗传物质，是细胞的控制中心。', 2, { analysisImages: ['plant-cell.webp'] }),
       ),
     ],
-    初二: [
-      topic(
-        '生物的遗传与变异',
-        single('下列性状中，属于相对性状的是（　）。', ['豌豆的高茎与圆粒', '人的双眼皮与单眼皮', '狗的黑毛与猫的白毛', '番茄的红果与黄瓜的绿果'], 1, '同种生物同一性状的不同表现形式叫相对性状。', 2),
-        judge('生物的变异都是可以遗传的。', false, '由环境引起、遗传物质没有改变的变异不能遗传。', 2),
-        multiple('下列属于可遗传变异的有（　）。', ['色盲', '经常锻炼肌肉发达', '白化病', '太空育种的新品种'], [0, 2, 3], '锻炼使肌肉发达是环境引起的，遗传物质没有改变。', 3),
-      ),
-    ],
   },
   物理: {
-    初二: [
-      topic(
-        '机械运动',
-        single('小明步行的速度约为 1.2 m/s，它表示（　）。', ['小明每秒走 1.2 m', '小明每分钟走 1.2 m', '小明走 1.2 m 用 1 分钟', '小明每小时走 1.2 km'], 0, '速度表示单位时间内通过的路程，1.2 m/s 就是每秒通过 1.2 m。', 1, EXAM),
-        fill('一辆汽车 2 h 行驶了 144 km，它的平均速度是____km/h。', '72', 'v = s/t = 144 km ÷ 2 h = 72 km/h。', 2, EXAM),
-        judge('坐在行驶的汽车里的乘客，以汽车为参照物是静止的。', true, '乘客相对汽车的位置没有变化，所以以汽车为参照物是静止的。', 1, EXAM),
-        multiple('下列单位中，属于速度单位的有（　）。', ['m/s', 'km/h', 'kg/m³', 'N'], [0, 1], 'kg/m³ 是密度单位，N 是力的单位。', 2, EXAM),
-      ),
-      topic(
-        '声现象',
-        single('“闻其声而知其人”主要是根据声音的（　）来判断的。', ['音调', '响度', '音色', '频率'], 2, '不同人发声的音色不同，据此可以辨别是谁。', 2, EXAM),
-        judge('声音在 15 ℃ 空气中的传播速度约为 340 m/s。', true, '这是常用的声速数据。', 1, EXAM),
-        fill('声音的传播需要____，真空不能传声。', '介质', '固体、液体、气体都可以作为传声的介质。', 1, EXAM),
-        multiple('下列做法中，属于在声源处减弱噪声的有（　）。', ['摩托车安装消声器', '在道路两旁植树', '禁止鸣笛', '戴耳罩'], [0, 2], '植树是在传播过程中减弱，戴耳罩是在人耳处减弱。', 3, EXAM),
-      ),
-      topic(
-        '光现象',
-        single('下列现象中，由光的折射形成的是（　）。', ['小孔成像', '水中倒影', '筷子在水中“折断”', '影子'], 2, '筷子在水中“折断”是光从水中斜射入空气时发生折射造成的。', 2, EXAM),
-        fill('光在真空中的传播速度约为____km/s。', '3×10^5', '光速约为 3×10⁸ m/s，即 3×10⁵ km/s。', 3, EXAM),
-        judge('平面镜成的像是实像。', false, '平面镜成的是正立、等大的虚像。', 1, EXAM),
-        single('入射光线与镜面的夹角为 30°，则反射角为（　）。', ['30°', '60°', '90°', '120°'], 1, '入射角是入射光线与法线的夹角：90° - 30° = 60°，反射角等于入射角，为 60°。', 3, EXAM),
-      ),
-      topic(
-        '质量与密度',
-        single('水的密度是 1.0×10³ kg/m³，它表示（　）。', ['1 m³ 水的质量是 1.0×10³ kg', '1 m³ 水的质量是 1.0×10³ g', '1 kg 水的体积是 1.0×10³ m³', '水的质量是 1.0×10³ kg'], 0, '密度表示单位体积某种物质的质量。', 2, EXAM),
-        fill('一块体积为 2 m³ 的冰，质量为 1800 kg，冰的密度是____kg/m³。', '900', 'ρ = m/V = 1800 kg ÷ 2 m³ = 900 kg/m³。', 2, EXAM),
-        judge('一杯水倒掉一半后，剩下的水密度变为原来的一半。', false, '密度是物质的特性，与质量和体积无关，倒掉一半后密度不变。', 2, EXAM),
-        multiple('下列说法正确的有（　）。', ['质量是物体的属性，不随位置改变', '同种物质的密度一定相同', '冰熔化成水后质量不变', '铁比棉花重，是指铁的密度比棉花大'], [0, 2, 3], '同种物质状态改变时密度会变化，如冰和水的密度不同。', 4, EXAM),
-      ),
-      topic(
-        '力与运动',
-        single('使用弹簧测力计前，首先要（　）。', ['观察量程和分度值，并校零', '直接测量', '用手拉几下', '把弹簧拆下'], 0, '使用前要观察量程、分度值，并检查指针是否对准零刻度线。', 1, EXAM),
-        fill('物体所受重力与质量的关系是 G = mg，g 取 10 N/kg，质量为 5 kg 的物体重____N。', '50', 'G = mg = 5 kg × 10 N/kg = 50 N。', 1, EXAM),
-        judge('物体不受力时，一定处于静止状态。', false, '由牛顿第一定律，物体不受力时保持静止或匀速直线运动状态。', 3, EXAM),
-        judge('如图所示的杠杆，动力臂大于阻力臂，使用它可以省距离。', false, '动力臂大于阻力臂的是省力杠杆，省力杠杆费距离。', 3, { ...EXAM, images: ['lever.webp'] }),
-        multiple('下列措施中，为了增大摩擦的有（　）。', ['鞋底刻有花纹', '给轴承加润滑油', '自行车刹车时用力捏闸', '冰雪路面撒沙子'], [0, 2, 3], '加润滑油是减小摩擦。', 3, EXAM),
-      ),
-    ],
     初三: [
       topic(
         '电路与电流',

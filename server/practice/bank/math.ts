@@ -18,9 +18,31 @@ function randomFrom(seed: number): Random {
 
 const int = (r: Random, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
 
+const SUB = '₀₁₂₃₄₅₆₇₈₉'
+const subscript = (n: number) => [...String(n)].map((d) => SUB[Number(d)]).join('')
+
+const DIGITS = '零一二三四五六七八九'
+
+/** A number below 100 as the multiplication rhyme says it: 24 "二十四", 10 "一十", 6 "得六". */
+function rhymeNumber(n: number, short: boolean): string {
+  if (n < 10) return (short ? '得' : '') + DIGITS[n]
+  const tens = Math.floor(n / 10)
+  const ones = n % 10
+  return `${tens === 1 && !short ? '一' : tens === 1 ? '' : DIGITS[tens]}十${ones === 0 ? '' : DIGITS[ones]}`
+}
+
+/** The line of the multiplication table for a × b, smaller factor first: "四六二十四", "三三得九". */
+export function rhyme(a: number, b: number): string {
+  const [x, y] = a <= b ? [a, b] : [b, a]
+  return `${DIGITS[x]}${DIGITS[y]}${rhymeNumber(x * y, true)}`
+}
+
 /** A single choice among numbers: the right one and three near misses, in a seeded order. */
 function numberChoice(r: Random, content: string, right: string, misses: string[], analysis: string, difficulty: BankQuestion['difficulty'] = 2, extra = {}): BankQuestion {
-  const distinct = [...new Set(misses.filter((m) => m !== right))].slice(0, 3)
+  // Near misses may coincide: further ones keep the choice at four options.
+  const value = Number(right)
+  const fallbacks = Number.isFinite(value) ? [1, 2, 3, 4, 5].flatMap((d) => [String(value + d), String(value - d)]) : []
+  const distinct = [...new Set([...misses, ...fallbacks].filter((m) => m !== right))].slice(0, 3)
   const options = seededShuffle([right, ...distinct], `${content}|${r()}`)
   return single(content, options, options.indexOf(right), analysis, difficulty, extra)
 }
@@ -51,7 +73,7 @@ function grade2(r: Random): BankTopic[] {
       ...times(3, () => {
         const a = int(r, 3, 9)
         const b = int(r, 3, 9)
-        return numberChoice(r, `${a} × ${b} = ？`, String(a * b), [String(a * b + a), String(a * b - b), String(a + b)], `口诀“${Math.min(a, b)}${Math.max(a, b)}${a * b}”，所以 ${a} × ${b} = ${a * b}。`, 1)
+        return numberChoice(r, `${a} × ${b} = ？`, String(a * b), [String(a * b + a), String(a * b - b), String(a + b)], `口诀“${rhyme(a, b)}”，所以 ${a} × ${b} = ${a * b}。`, 1)
       }),
     ),
     topic(
@@ -181,65 +203,6 @@ function junior1(r: Random): BankTopic[] {
   ]
 }
 
-// 初二 gets a full set: it is the demo student's grade, and mock exams need enough questions.
-function junior2(r: Random): BankTopic[] {
-  const points = { examScore: 5 }
-  return [
-    topic(
-      '勾股定理',
-      ...times(4, (i) => {
-        const [a, b, c] = [
-          [3, 4, 5],
-          [5, 12, 13],
-          [6, 8, 10],
-          [8, 15, 17],
-        ][i]
-        return numberChoice(r, `在直角三角形中，两条直角边分别为 ${a} 和 ${b}，斜边长为多少？`, String(c), [String(a + b), String(c + 1), String(Math.abs(b - a) + c)], `由勾股定理 c² = a² + b² = ${a * a} + ${b * b} = ${c * c}，所以斜边 c = ${c}。`, 2, { ...points, images: ['right-triangle.webp'] })
-      }),
-      fill('直角三角形的两条直角边长分别是 6 和 8，则斜边上的高是____。', '4.8', '斜边为 10；由面积相等，6 × 8 ÷ 2 = 10 × h ÷ 2，得 h = 4.8。', 4, { ...points, analysisImages: ['right-triangle.webp'] }),
-      judge('三边长分别为 2、3、4 的三角形是直角三角形。', false, '2² + 3² = 13，4² = 16，两者不相等，所以不是直角三角形。', 2, points),
-      multiple('下列各组数中，能作为直角三角形三边长的有（　）。', ['3，4，5', '5，12，13', '4，5，6', '7，24，25'], [0, 1, 3], '验证较小两数的平方和是否等于最大数的平方：9 + 16 = 25，25 + 144 = 169，49 + 576 = 625 都成立，而 16 + 25 ≠ 36。', 3, points),
-    ),
-    topic(
-      '一次函数',
-      ...times(4, () => {
-        const k = int(r, 2, 5)
-        const b = int(r, -6, 6)
-        const x = int(r, 1, 5)
-        const bText = b === 0 ? '' : b > 0 ? ` + ${b}` : ` - ${-b}`
-        return numberChoice(r, `已知一次函数 y = ${k}x${bText}，当 x = ${x} 时，y 的值是多少？`, String(k * x + b), [String(k * x - b), String(k + x + b), String(k * (x + b))], `把 x = ${x} 代入：y = ${k} × ${x}${bText} = ${k * x + b}。`, 2, points)
-      }),
-      single('一次函数 y = -2x + 3 的图像经过（　）。', ['第一、二、三象限', '第一、二、四象限', '第一、三、四象限', '第二、三、四象限'], 1, 'k = -2 < 0，图像从左到右下降；b = 3 > 0，与 y 轴交于正半轴，所以经过第一、二、四象限。', 3, { ...points, images: ['line-graph.webp'] }),
-      judge('函数 y = 3x 是正比例函数，也是一次函数。', true, '形如 y = kx（k ≠ 0）的函数是正比例函数，它是 b = 0 时的一次函数。', 1, points),
-      fill('直线 y = 2x - 4 与 x 轴的交点坐标是（____，0）。', '2', '令 y = 0，得 2x - 4 = 0，x = 2，所以交点是 (2, 0)。', 2, points),
-      multiple('关于一次函数 y = kx + b（k > 0），下列说法正确的有（　）。', ['y 随 x 的增大而增大', '图像是一条直线', '图像一定经过原点', '图像与 y 轴交于点 (0, b)'], [0, 1, 3], 'k > 0 时 y 随 x 增大而增大；一次函数的图像是直线，与 y 轴交于 (0, b)，只有 b = 0 时才经过原点。', 3, points),
-    ),
-    topic(
-      '因式分解',
-      single('把 x² - 9 因式分解，结果是（　）。', ['(x - 3)²', '(x + 3)(x - 3)', '(x + 9)(x - 1)', 'x(x - 9)'], 1, '平方差公式：a² - b² = (a + b)(a - b)，所以 x² - 9 = (x + 3)(x - 3)。', 2, points),
-      single('因式分解 a² + 6a + 9 的结果是（　）。', ['(a + 3)²', '(a - 3)²', '(a + 9)(a + 1)', 'a(a + 6) + 9'], 0, '完全平方公式：a² + 2·a·3 + 3² = (a + 3)²。', 2, points),
-      judge('x² + 4 可以用平方差公式分解因式。', false, 'x² + 4 是两个平方项的和，不是差，不能用平方差公式分解。', 2, points),
-      fill('因式分解：2x² - 8 = 2(x + 2)(x - ____)', '2', '先提公因式 2 得 2(x² - 4)，再用平方差公式得 2(x + 2)(x - 2)。', 3, points),
-    ),
-    topic(
-      '二次根式',
-      ...times(3, () => {
-        const a = [2, 3, 5][int(r, 0, 2)]
-        const m = int(r, 2, 4)
-        return numberChoice(r, `化简：√${a * m * m} = ？`, `${m}√${a}`, [`${a}√${m}`, `${m * m}√${a}`, `√${a * m}`], `√${a * m * m} = √(${m}² × ${a}) = ${m}√${a}。`, 3, points)
-      }),
-      judge('√4 + √9 = √13。', false, '√4 + √9 = 2 + 3 = 5，而 √13 ≈ 3.61，二次根式相加不能把被开方数直接相加。', 2, points),
-    ),
-    topic(
-      '分式',
-      single('当 x 取何值时，分式 1/(x - 2) 有意义？', ['x ≠ 0', 'x ≠ 2', 'x = 2', 'x > 2'], 1, '分式有意义的条件是分母不为零：x - 2 ≠ 0，即 x ≠ 2。', 1, points),
-      fill('计算：a/b ÷ a²/b² = ____（用含 a、b 的式子表示）', 'b/a', '除以一个分式等于乘它的倒数：a/b × b²/a² = b/a。', 3, points),
-      judge('分式的分子和分母同时乘同一个不为零的整式，分式的值不变。', true, '这是分式的基本性质。', 1, points),
-      multiple('下列各式中，是分式的有（　）。', ['1/x', 'x/3', '(a + b)/(a - b)', '2/π'], [0, 2], '分母中含有字母的式子才是分式；x/3 的分母是数字 3，2/π 中 π 是常数，它们都是整式。', 4, points),
-    ),
-  ]
-}
-
 function junior3(r: Random): BankTopic[] {
   return [
     topic(
@@ -273,7 +236,7 @@ function senior1(r: Random): BankTopic[] {
       ...times(2, () => {
         const base = [2, 3][int(r, 0, 1)]
         const n = int(r, 2, 5)
-        return numberChoice(r, `计算：log₍${base}₎ ${base ** n} = ？`, String(n), [String(n + 1), String(base ** n / base), String(base * n)], `因为 ${base}^${n} = ${base ** n}，所以 log₍${base}₎ ${base ** n} = ${n}。`, 2)
+        return numberChoice(r, `计算：log${SUB[base]} ${base ** n} = ？`, String(n), [String(n + 1), String(base ** n / base), String(base * n)], `因为 ${base}^${n} = ${base ** n}，所以 log${SUB[base]} ${base ** n} = ${n}。`, 2)
       }),
       single('函数 f(x) = 2ˣ 在 R 上是（　）。', ['增函数', '减函数', '先增后减', '常函数'], 0, '底数 2 > 1 的指数函数在 R 上单调递增。', 2),
     ),
@@ -288,7 +251,7 @@ function senior2(r: Random): BankTopic[] {
         const a1 = int(r, 1, 9)
         const d = int(r, 2, 5)
         const n = int(r, 6, 12)
-        return fill(`等差数列 {aₙ} 中，a₁ = ${a1}，公差 d = ${d}，则 a${n} = ____`, String(a1 + (n - 1) * d), `通项公式 aₙ = a₁ + (n - 1)d = ${a1} + ${n - 1} × ${d} = ${a1 + (n - 1) * d}。`, 2)
+        return fill(`等差数列 {aₙ} 中，a₁ = ${a1}，公差 d = ${d}，则 a${subscript(n)} = ____`, String(a1 + (n - 1) * d), `通项公式 aₙ = a₁ + (n - 1)d = ${a1} + ${n - 1} × ${d} = ${a1 + (n - 1) * d}。`, 2)
       }),
       single('等比数列 2，6，18，… 的公比是（　）。', ['2', '3', '4', '6'], 1, '公比 q = 6 ÷ 2 = 3。', 1),
     ),
@@ -327,7 +290,6 @@ const BY_GRADE: Record<string, (r: Random) => BankTopic[]> = {
   五年级: grade5,
   六年级: grade6,
   初一: junior1,
-  初二: junior2,
   初三: junior3,
   高一: senior1,
   高二: senior2,
