@@ -20,6 +20,7 @@ import { playbackRoutes } from './playback/routes.ts'
 import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
+import { noteRoutes } from './notes/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
 import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -307,6 +308,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await practiceRoutes(api, ctx)
       await activationRoutes(api, ctx)
       await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
+      await noteRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

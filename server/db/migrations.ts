@@ -6,6 +6,7 @@ import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { noteMigrations } from '../notes/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
 import { practiceMigrations } from '../practice/migrations.ts'
@@ -54,4 +55,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   faceMigrations,
   practiceMigrations,
   activationMigrations,
+  noteMigrations,
 )

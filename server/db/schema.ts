@@ -5,6 +5,7 @@ import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
+import type { NoteTables } from '../notes/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
 import type { PracticeTables } from '../practice/tables.ts'
@@ -28,4 +29,5 @@ export interface Database
     PlaybackTables,
     FaceTables,
     ActivationTables,
-    PracticeTables {}
+    PracticeTables,
+    NoteTables {}
