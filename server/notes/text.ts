@@ -1,11 +1,11 @@
 // Texts students write for others to read. Control characters and the direction overrides would
 // let a title or a name hide or reorder what others see, so they are refused, not stripped.
 
-// Control characters are what this checks for.
-// eslint-disable-next-line no-control-regex -- C0 and C1 controls except tab and line breaks, and the bidirectional embeddings, overrides and isolates.
+// C0 and C1 controls except tab and line breaks, and the bidirectional embeddings, overrides and isolates.
+// eslint-disable-next-line no-control-regex -- finding controls is the point
 const FORBIDDEN_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u
 // A one-line text takes no line break or tab either.
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- finding controls is the point
 const FORBIDDEN_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u2028\u2029]/u
 
 export function hasForbiddenCharacters(text: string, multiline: boolean): boolean {
