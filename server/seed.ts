@@ -2,6 +2,7 @@ import { seedAccounts } from './accounts/seed.ts'
 import { seedActivation } from './activation/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
+import { seedNotes } from './notes/seed.ts'
 import { seedProfile } from './profile/seed.ts'
 import { seedFace } from './face/seed.ts'
 import { seedPlayback } from './playback/seed.ts'
@@ -24,6 +25,7 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['playback', seedPlayback],
   ['practice', seedPractice],
   ['activation', seedActivation],
+  ['notes', seedNotes],
 ]
 
 /**
