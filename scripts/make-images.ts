@@ -62,6 +62,8 @@ interface Output {
 
 const outputs: Output[] = [
   { file: 'public/static/logo.png', size: 192, svg: logoSvg(192) },
+  // The note feed's picture for a note without one.
+  { file: 'public/static/logo200.png', size: 200, svg: logoSvg(200) },
   { file: 'public/favicon.png', size: 64, svg: logoSvg(64) },
   { file: 'public/static/images/profile.jpg', size: 200, svg: avatarSvg(), jpeg: true },
   ...Object.keys(TAB_ICONS).flatMap((name) => [
