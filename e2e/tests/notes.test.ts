@@ -29,8 +29,9 @@ interface NoteRow {
   collects: number
 }
 
-const noteRow = (title: string) => app.service.sql('SELECT id, status, title, images, likes, collects FROM notes WHERE title = ?', title)[0] as NoteRow | undefined
-const count = (statement: string, ...params: unknown[]) => Number((app.service.sql(statement, ...params)[0] as { n: number }).n)
+const rows = (statement: string, ...params: unknown[]) => app.service.sql(statement, ...params) as unknown[]
+const noteRow = (title: string) => rows('SELECT id, status, title, images, likes, collects FROM notes WHERE title = ?', title)[0] as NoteRow | undefined
+const count = (statement: string, ...params: unknown[]) => Number((rows(statement, ...params)[0] as { n: number }).n)
 
 /** The operator command on the service's own data folder, as an operator would run it. */
 function ops(...args: string[]): string {
