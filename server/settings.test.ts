@@ -40,7 +40,21 @@ describe('settings from the environment', () => {
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       mediaSigningKey: 'k'.repeat(32),
       studyTimeZone: 'Europe/Berlin',
+      s3: null,
     })
+  })
+
+  it('reads a bucket for the uploads, path-style when an endpoint is named', () => {
+    expect(loadSettings({ S3_BUCKET: 'quillary-uploads', S3_ENDPOINT: 'https://oss.example.com', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_PREFIX: 'prod' }).s3).toEqual({
+      bucket: 'quillary-uploads',
+      endpoint: 'https://oss.example.com',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      prefix: 'prod/',
+    })
+    expect(loadSettings({ S3_BUCKET: 'quillary-uploads', S3_REGION: 'ap-east-1' }).s3).toMatchObject({ endpoint: '', region: 'ap-east-1', forcePathStyle: false, prefix: '' })
   })
 
   it.each([
@@ -71,6 +85,10 @@ describe('settings from the environment', () => {
     ['DATABASE_POOL_SIZE', 'many'],
     ['MEDIA_SIGNING_KEY', 'short'],
     ['STUDY_TIME_ZONE', 'Mars/Olympus'],
+    ['S3_BUCKET', 'No_Such'],
+    ['S3_ENDPOINT', 'oss.example.com'],
+    ['S3_ACCESS_KEY_ID', 'only-the-id'],
+    ['S3_PREFIX', '../x'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

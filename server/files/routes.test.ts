@@ -1,11 +1,14 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES, UPLOADS_PER_STUDENT, UPLOAD_QUOTA_BYTES, detectImageType } from './routes.ts'
 import { UPLOAD_GRACE_MS, claimUploads } from './store.ts'
 import { call, describeService, multipartBody, register, signIn } from '../testSupport.ts'
 
-describeService('uploads', { settings: { captchaEnabled: false } }, (service) => {
+// The same behaviour wherever the bytes are kept: DATA_DIR/files, or a bucket on a real
+// S3-protocol server on loopback.
+for (const store of ['local', 's3'] as const) {
+describeService(`uploads kept ${store === 's3' ? 'in a bucket' : 'in the data folder'}`, { settings: { captchaEnabled: false }, store }, (service) => {
   let token: string
   beforeEach(async () => {
     token = await signIn(service.app)
@@ -30,7 +33,7 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     })
   }
 
-  const uploadedNames = () => readdir(join(service.dataDir, 'files', 'uploads'))
+  const uploadedNames = async () => (await service.files.list('uploads')).map((file) => file.name.replace(/^uploads\//, ''))
 
   describe('uploading an image', () => {
     it('stores it under a random name and serves it back', async () => {
@@ -193,6 +196,8 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     })
   })
 })
+}
+
 describe('image detection', () => {
   it.each([
     ['RIFF without WEBP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('AVI ')])],

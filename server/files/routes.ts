@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
@@ -60,7 +58,6 @@ const UPLOAD_ANSWER = answerSchema({ url: { type: 'string' }, fileName: { type: 
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const auth = requireUser(ctx)
-  const uploadDir = join(ctx.filesDir, 'uploads')
 
   app.post('/common/uploadOSS', { preHandler: auth, schema: { response: UPLOAD_ANSWER } }, async (request) => {
     const { userId } = currentUser(request)
@@ -74,17 +71,29 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!(await reserveSpace(db, userId, bytes.length, UPLOAD_QUOTA_BYTES))) throw refuse(400, '上传空间已满，请稍后再试')
 
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    const file = join(uploadDir, name)
+    const file = `uploads/${name}`
     const path = `/files/uploads/${name}`
+    let stored = false
     try {
-      await mkdir(uploadDir, { recursive: true, mode: 0o700 })
-      await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+      await ctx.files.put(file, bytes, type.mime)
+      stored = true
       await recordUpload(db, { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() })
     } catch (error) {
-      await unlink(file).catch(() => {})
+      // A name that was taken is someone else's file: only what this request stored goes.
+      if (stored) await ctx.files.remove(file).catch(() => {})
       await releaseSpace(db, userId, bytes.length)
       throw error
     }
     return ok({ url: path, fileName: path }, '上传成功')
   })
+
+  // Uploads are served from the store, wherever it keeps them: a bucket stays private, and every
+  // machine behind a balancer answers for every file.
+  app.get<{ Params: { name: string } }>('/files/uploads/:name', async (request, reply) => {
+    const stored = STORED_NAME.test(request.params.name) ? await ctx.files.read(`uploads/${request.params.name}`) : null
+    if (!stored) return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: '文件不存在' })
+    return reply.type(stored.contentType).header('cache-control', 'public, max-age=3600').send(stored.bytes)
+  })
 }
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/

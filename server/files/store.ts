@@ -2,10 +2,10 @@
 // A domain that keeps an uploaded file (an avatar, a note's images, a complaint's photos) claims it
 // with `claimUploads` when it stores the path, and releases it with `releaseUpload` when it no
 // longer refers to it; the sweep removes files nobody claimed a day after their upload.
-import { unlink } from 'node:fs/promises'
-import { basename, join } from 'node:path'
+import { basename } from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { FileStore } from './fileStore.ts'
 
 export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
 
@@ -69,7 +69,7 @@ export async function releaseUpload(db: Db, path: string, now: number): Promise<
  * Removes uploads nobody claimed within the grace period (and no avatar shows), rows and files,
  * and gives their space back. Safe to run from several processes at once: a row is removed once.
  */
-export async function sweepUploads(db: Db, filesDir: string, now: number): Promise<number> {
+export async function sweepUploads(db: Db, files: FileStore, now: number): Promise<number> {
   const stale = await db
     .selectFrom('uploaded_files as f')
     .select(['f.id'])
@@ -89,7 +89,7 @@ export async function sweepUploads(db: Db, filesDir: string, now: number): Promi
       .executeTakeFirst()
     if (!row) continue
     await releaseSpace(db, row.user_id, row.size_bytes)
-    await unlink(join(filesDir, 'uploads', basename(row.path))).catch(() => {})
+    await files.remove(`uploads/${basename(row.path)}`).catch(() => {})
     removed++
   }
   return removed

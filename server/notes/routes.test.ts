@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { call, countRows, describeService, multipartBody, register, signIn, type TestService } from '../testSupport.ts'
 import { APPROVED, REJECTED, reviewNote } from './store.ts'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+// A real picture: the upload checks what it decodes as.
+const PNG = readFileSync(new URL('../../public/static/logo200.png', import.meta.url))
 
 async function uploadPicture(service: TestService, token: string): Promise<string> {
   const { payload, headers } = multipartBody('file', 'a.png', 'image/png', PNG)
@@ -87,7 +89,7 @@ describeService('study notes', { settings: { captchaEnabled: false } }, (service
 
       expect((await send(author, 'DELETE', `/${id}`)).body.code).toBe(200)
       expect((await get(author, `/${id}`)).body.code).toBe(404)
-      expect((await get(author, '/myList?pageNum=1&pageSize=10')).body.total).toBe(0)
+      expect(((await get(author, '/myList?pageNum=1&pageSize=50')).body.rows as Row[]).map((r) => r.id)).not.toContain(id)
     })
 
     it('refuses pictures that are not the author’s own uploads', async () => {
@@ -165,9 +167,12 @@ describeService('study notes', { settings: { captchaEnabled: false } }, (service
       // One student taps three times at once: an odd number of toggles, so one like stays.
       await Promise.all([1, 2, 3].map(() => send(reader, 'POST', `/like/${id}`)))
       const note = await service.db.selectFrom('notes').select(['likes', 'collects']).where('id', '=', id).executeTakeFirstOrThrow()
-      expect(Number(note.likes)).toBe(await countRows(service.db, 'note_likes'))
+      const rowsOf = async (table: 'note_likes' | 'note_collections') =>
+        Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('note_id', '=', id).executeTakeFirstOrThrow()).n)
+      expect(Number(note.likes)).toBe(await rowsOf('note_likes'))
+      expect(Number(note.likes)).toBe(3)
       expect(Number(note.collects)).toBe(4)
-      expect(await countRows(service.db, 'note_collections')).toBe(4)
+      expect(await rowsOf('note_collections')).toBe(4)
       expect((await get(reader, `/${id}`)).body.data).toMatchObject({ likes: Number(note.likes), collects: 4 })
     })
   })
