@@ -17,6 +17,8 @@ export interface App {
 export interface AppOptions {
   /** More Chromium flags, e.g. FAKE_CAMERA_ARGS. */
   launchArgs?: string[]
+  /** More settings of the service, e.g. a bucket for the uploads. */
+  serviceEnv?: Record<string, string>
 }
 
 /** One service (fresh database) and one browser for the calling test file. */
@@ -25,7 +27,7 @@ export function useApp(opts: AppOptions = {}): App {
   let browser: Browser | undefined
 
   before(async () => {
-    const [s, b] = await Promise.allSettled([startService(), launchChromium(opts.launchArgs)])
+    const [s, b] = await Promise.allSettled([startService(opts.serviceEnv), launchChromium(opts.launchArgs)])
     if (s.status === 'fulfilled') service = s.value
     if (b.status === 'fulfilled') browser = b.value
     if (s.status === 'rejected') throw s.reason

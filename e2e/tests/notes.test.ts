@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { describe, it } from 'node:test'
+import { after, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
+import { startTestBucket } from '../support/bucket.ts'
 import { useApp } from '../support/harness.ts'
 import { sleep, waitForTopPage } from '../support/phone.ts'
 import { ROOT } from '../support/service.ts'
 import { signInThroughLogin } from '../support/session.ts'
 
-const app = useApp()
+// The uploads go to a bucket, as on several machines behind a balancer.
+const bucket = await startTestBucket()
+after(() => bucket.close())
+const app = useApp({ serviceEnv: bucket.env })
 const TIMEOUT = { timeout: 120_000 }
 const FEED = '/pages/mine/note/list'
 const DETAIL = '/pages/mine/note/detail'
@@ -94,6 +98,8 @@ describe('study notes', () => {
       const images = JSON.parse(note.images) as string[]
       assert.equal(images.length, 2)
       assert.equal(count(`SELECT COUNT(*) AS n FROM uploaded_files WHERE claimed_at IS NOT NULL AND path IN (?, ?)`, ...images), 2)
+      const stored = await bucket.keys()
+      for (const path of images) assert.ok(stored.includes(path.replace(/^\/files\//, '')), `${path} is in the bucket`)
     })
 
     const note = noteRow(TITLE)
@@ -115,6 +121,8 @@ describe('study notes', () => {
       const detail = await waitForTopPage(page, DETAIL)
       await detail.getByRole('heading', { name: TITLE }).waitFor()
       await detail.getByRole('button', { name: '查看第 2 张图片' }).waitFor({ state: 'attached' })
+      // The pictures come out of the bucket through the service.
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.carousel img')].some((img) => img.complete && img.naturalWidth > 0))
 
       await detail.getByRole('button', { name: '点赞，0' }).tap()
       await detail.getByRole('button', { name: '点赞，1' }).waitFor()
