@@ -122,7 +122,7 @@ describe('study notes', () => {
       await detail.getByRole('heading', { name: TITLE }).waitFor()
       await detail.getByRole('button', { name: '查看第 2 张图片' }).waitFor({ state: 'attached' })
       // The pictures come out of the bucket through the service.
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.carousel img')].some((img) => img.complete && img.naturalWidth > 0))
+      await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.carousel img')).some((img) => img.complete && img.naturalWidth > 0))
 
       await detail.getByRole('button', { name: '点赞，0' }).tap()
       await detail.getByRole('button', { name: '点赞，1' }).waitFor()

@@ -102,6 +102,12 @@ describeService('study notes', { settings: { captchaEnabled: false } }, (service
       expect(mine).toEqual([])
     })
 
+    it('keeps the stored path of a picture sent back as a full or signed address', async () => {
+      const [a, b] = [await uploadPicture(service, author), await uploadPicture(service, author)]
+      const id = await publish({ images: JSON.stringify([`http://127.0.0.1:8080/app-api${a}`, `${b}?exp=1767225600000&sig=abc_DEF-1`]) })
+      expect(JSON.parse(((await get(author, `/${id}`)).body.data as Row).images as string)).toEqual([a, b])
+    })
+
     it('keeps a rejected note for its author only', async () => {
       const id = await publish()
       expect(await reviewNote(service.db, id, REJECTED, '内容与科目不符', service.now())).toBe(true)

@@ -19,6 +19,7 @@ import {
   subjectExists,
   updateNote,
   type NoteDraft,
+  type NoteRow,
 } from './store.ts'
 import { charLength, hasForbiddenCharacters } from './text.ts'
 
@@ -114,22 +115,28 @@ function checkedText(value: string, label: string, max: number, multiline: boole
   return text
 }
 
-// Uploaded pictures only: a note never points at a page or another site.
-const UPLOAD_PATH = /^\/files\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+// An upload as the app sends it back: its stored path, or that path as a full or signed address.
+// A note never points at a page or another site.
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?(?:\/app-api)?(\/files\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))(?:\?exp=\d{1,15}&sig=[A-Za-z0-9_-]{1,100})?$/
 
-function checkedImages(text: string): string[] {
+/** The stored paths of the pictures sent; `kept` are the note's own from before (the seed's are no uploads). */
+function checkedImages(text: string, kept: readonly string[]): string[] {
   let list: unknown
   try {
     list = JSON.parse(text)
   } catch {
     throw refuse(400, '图片列表格式不正确')
   }
-  if (!Array.isArray(list) || !list.every((p): p is string => typeof p === 'string' && UPLOAD_PATH.test(p))) {
-    throw refuse(400, '图片列表格式不正确')
-  }
+  if (!Array.isArray(list)) throw refuse(400, '图片列表格式不正确')
   if (list.length > IMAGES_MAX) throw refuse(400, `最多上传${IMAGES_MAX}张图片`)
-  if (new Set(list).size !== list.length) throw refuse(400, '图片不能重复')
-  return list
+  const paths = list.map((entry: unknown) => {
+    if (typeof entry !== 'string') throw refuse(400, '图片列表格式不正确')
+    const path = kept.includes(entry) ? entry : UPLOAD_ADDRESS.exec(entry.trim())?.[1]
+    if (path === undefined) throw refuse(400, '图片列表格式不正确')
+    return path
+  })
+  if (new Set(paths).size !== paths.length) throw refuse(400, '图片不能重复')
+  return paths
 }
 
 async function checkedDraft(ctx: ServiceContext, body: DraftBody, keptImages: readonly string[] = []): Promise<NoteDraft> {
@@ -137,16 +144,7 @@ async function checkedDraft(ctx: ServiceContext, body: DraftBody, keptImages: re
   const content = checkedText(body.content, '笔记内容', CONTENT_MAX, true)
   const subjectId = Number(body.subjectId)
   if (!(await subjectExists(ctx.db, subjectId))) throw refuse(400, '请选择科目')
-  let images: string[]
-  try {
-    images = checkedImages(body.images)
-  } catch (error) {
-    // A note kept from before (the seed's) may hold pictures that are no uploads; keeping them is fine.
-    const list = safeList(body.images)
-    if (list && list.length <= IMAGES_MAX && list.every((p) => keptImages.includes(p) || UPLOAD_PATH.test(p))) images = list
-    else throw error
-  }
-  return { title, content, subjectId, images }
+  return { title, content, subjectId, images: checkedImages(body.images, keptImages) }
 }
 
 function safeList(text: string): string[] | null {
@@ -158,14 +156,25 @@ function safeList(text: string): string[] | null {
   }
 }
 
+/** The address a reader is given for a stored picture or avatar path. */
+export type AddressOf = (path: string) => string
+
+// Every stored path in an answer goes through `addressOf`, so that the address can carry whatever
+// the files route asks of readers.
+function shownNote<T extends NoteRow>(note: T, addressOf: AddressOf): T {
+  const images = safeList(note.images)
+  return { ...note, images: images ? JSON.stringify(images.map(addressOf)) : note.images, studentAvatar: addressOf(note.studentAvatar) }
+}
+
 function studentOf(request: FastifyRequest): { studentId: number; userId: number } {
   const { studentId, userId } = currentUser(request)
   if (studentId === null) throw refuse(400, '请先完善个人资料')
   return { studentId, userId }
 }
 
-export async function noteRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function noteRoutes(app: FastifyInstance, ctx: ServiceContext, addressOf: AddressOf = (path) => path): Promise<void> {
   const { db, clock } = ctx
+  const shownList = ({ rows, total }: { rows: NoteRow[]; total: number }) => ({ rows: rows.map((row) => shownNote(row, addressOf)), total })
   const auth = requireUser(ctx)
 
   // The demo notes' own pictures, committed beside the code.
@@ -202,20 +211,20 @@ export async function noteRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     async (request) => {
       const { subjectId, title } = request.query
       const filter = { subjectId: subjectId ? Number(subjectId) : null, text: (title ?? '').trim() }
-      return ok(await listFeed(db, filter, pageOf(request.query)))
+      return ok(shownList(await listFeed(db, filter, pageOf(request.query))))
     },
   )
 
   app.get<{ Querystring: PageQuery }>(
     '/interaction/note/myList',
     { preHandler: auth, schema: { querystring: objectSchema({ pageNum: PAGE_NUM, pageSize: PAGE_SIZE }), response: LIST_ANSWER } },
-    async (request) => ok(await listOwn(db, studentOf(request).studentId, pageOf(request.query))),
+    async (request) => ok(shownList(await listOwn(db, studentOf(request).studentId, pageOf(request.query)))),
   )
 
   app.get<{ Querystring: PageQuery }>(
     '/interaction/note/collected',
     { preHandler: auth, schema: { querystring: objectSchema({ pageNum: PAGE_NUM, pageSize: PAGE_SIZE }), response: LIST_ANSWER } },
-    async (request) => ok(await listCollected(db, studentOf(request).studentId, pageOf(request.query))),
+    async (request) => ok(shownList(await listCollected(db, studentOf(request).studentId, pageOf(request.query)))),
   )
 
   app.get<{ Params: { id: string } }>(
@@ -224,7 +233,8 @@ export async function noteRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     async (request) => {
       const detail = await readDetail(db, Number(request.params.id), studentOf(request).studentId)
       if (!detail) throw refuse(404, NOT_FOUND)
-      return ok({ data: detail })
+      const shown = shownNote(detail, addressOf)
+      return ok({ data: { ...shown, comments: shown.comments.map((comment) => ({ ...comment, studentAvatar: addressOf(comment.studentAvatar) })) } })
     },
   )
 
