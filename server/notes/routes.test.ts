@@ -163,6 +163,14 @@ describeService('study notes', { settings: { captchaEnabled: false } }, (service
       expect((await send(reader, 'DELETE', `/collect/${id}`)).body.data).toEqual({ collected: false, collects: 0 })
       expect((await send(reader, 'DELETE', `/collect/${id}`)).body.data).toEqual({ collected: false, collects: 0 })
       expect((await get(reader, '/collected?pageNum=1&pageSize=50')).body.total).toBe(0)
+
+      // A note sent back to review leaves the collection list, and can still be taken out of it.
+      await send(reader, 'POST', `/collect/${id}`)
+      await service.db.updateTable('notes').set({ status: '0' }).where('id', '=', id).execute()
+      expect((await get(reader, '/collected?pageNum=1&pageSize=50')).body.total).toBe(0)
+      expect((await send(reader, 'POST', `/collect/${id}`)).body.code).toBe(200)
+      expect((await send(reader, 'POST', `/collect/${id}`)).body.code).toBe(404)
+      expect((await send(reader, 'DELETE', `/collect/${id}`)).body.data).toEqual({ collected: false, collects: 0 })
     })
 
     it('keeps the counts exact under parallel toggles', async () => {

@@ -294,17 +294,20 @@ export interface MarkState {
 }
 
 /**
- * Sets or clears one student's like or collection of an approved note. The count moves only with a
+ * Sets or clears one student's like or collection of a note. The count moves only with a
  * row this call added or removed, in the same transaction, so parallel taps keep it exact.
  * `want` undefined toggles. Undefined when the note is not there to mark.
  */
 export async function setMark(db: Db, table: MarkTable, noteId: number, studentId: number, want: boolean | undefined, now: number): Promise<MarkState | undefined> {
   const column = COUNT_OF[table]
   return db.transaction().execute(async (trx) => {
-    const note = await trx.selectFrom('notes').select('id').where('id', '=', noteId).where('status', '=', APPROVED).where('deleted_at', 'is', null).executeTakeFirst()
+    const note = await trx.selectFrom('notes').select(['status', 'deleted_at']).where('id', '=', noteId).executeTakeFirst()
     if (!note) return undefined
     const had = await trx.selectFrom(table).select('note_id').where('note_id', '=', noteId).where('student_id', '=', studentId).executeTakeFirst()
     const target = want ?? had === undefined
+    // Only a note others may see takes new marks; one no longer shown can still lose them.
+    const shown = note.status === APPROVED && note.deleted_at === null
+    if (target && !shown) return undefined
     let delta = 0
     if (target) {
       const added = await trx
