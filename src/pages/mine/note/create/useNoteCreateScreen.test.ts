@@ -114,6 +114,13 @@ describe('note editor', () => {
     expect(sent('PUT')[0]).toMatchObject({ id: '5', subjectId: '99' })
   })
 
+  it('finds a subject of another grade by its name, and keeps its id', async () => {
+    const s = await openEditor('?id=5', { 'GET /interaction/note/5': ok({ data: { ...NOTE, subjectId: 42, subjectName: '数学' } }) })
+    expect(s.state.selectedSubject).toEqual({ id: '2', name: '数学' })
+    await s.handleSubmit()
+    expect(sent('PUT')[0]).toMatchObject({ subjectId: '42' })
+  })
+
   it('offers a retry, never an empty form, when the note cannot be loaded', async () => {
     let fail = true
     const s = await openEditor('?id=5', { 'GET /interaction/note/5': (req) => (fail ? ((fail = false), refused()(req)) : ok({ data: NOTE })(req)) })

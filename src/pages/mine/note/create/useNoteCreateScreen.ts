@@ -34,6 +34,8 @@ export function useNoteCreateScreen() {
     loading: false,
     status: 'new' as EditorStatus,
     subjectsArrived: false,
+    /** The subject name the loaded note gave. */
+    subjectName: '',
   })
 
   const editable = computed(() => state.status === 'new' || state.status === 'ready')
@@ -41,8 +43,11 @@ export function useNoteCreateScreen() {
   const subjectNames = computed(() => state.subjects.map((s) => s.name))
   const canAddImages = computed(() => editable.value && !state.loading && state.imageFiles.length < MAX_IMAGES)
 
+  // The picker holds one row per subject name, of some grade; a note filed under another grade's row
+  // of the same subject is found by its name, and keeps its own id until the student picks again.
   function matchSubject(): void {
-    const index = state.subjects.findIndex((s) => s.id === state.form.subjectId)
+    let index = state.subjects.findIndex((s) => s.id === state.form.subjectId)
+    if (index < 0 && state.subjectName !== '') index = state.subjects.findIndex((s) => s.name === state.subjectName)
     if (index < 0) return
     state.subjectIndex = index
     state.selectedSubject = state.subjects[index]
@@ -71,6 +76,7 @@ export function useNoteCreateScreen() {
         content: asString(data.content),
         images: JSON.stringify(paths),
       }
+      state.subjectName = asString(data.subjectName)
       state.uploadedUrls = paths
       state.imageFiles = paths.map((path) => ({ url: getConfigBaseUrl(path), sourceUrl: path }))
       state.status = 'ready'
