@@ -1,7 +1,7 @@
 // Draws the app's own images (logo, favicon, default avatar, tab bar icons) as SVG, and the demo
 // catalogue's covers, banners and avatars as HTML, and renders them with Chromium, so they can be
 // redrawn here whenever the artwork changes. The catalogue's go through ffmpeg into WebP.
-// Run: node --import tsx scripts/make-images.ts [app|catalogue [path prefix, e.g. faces/]]
+// Run: node --import tsx scripts/make-images.ts [app|catalogue [path prefix, e.g. faces/]|notes]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { launchChromium } from '../e2e/support/chromium.ts'
 import { catalogueArtwork, type Artwork } from './images/catalogue.ts'
+import { noteArtwork } from './images/notes.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const BLUE = '#3c96f3'
@@ -88,6 +89,8 @@ function workbenchBannerSvg(banner: (typeof WORKBENCH_BANNERS)[number]): string 
 
 const outputs: Output[] = [
   { file: 'public/static/logo.png', size: 192, svg: logoSvg(192) },
+  // The note feed's picture for a note without one.
+  { file: 'public/static/logo200.png', size: 200, svg: logoSvg(200) },
   { file: 'public/favicon.png', size: 64, svg: logoSvg(64) },
   { file: 'public/static/images/profile.jpg', size: 200, svg: avatarSvg(), jpeg: true },
   ...Object.keys(TAB_ICONS).flatMap((name) => [
@@ -118,6 +121,7 @@ async function render(page: Page, out: Output): Promise<void> {
 }
 
 const catalogueDir = join(root, 'server', 'catalogue', 'images')
+const notesDir = join(root, 'server', 'notes', 'images')
 // Quality 74 keeps gradients free of banding; a banner stays well under 40 KB.
 const WEBP_QUALITY = '74'
 
@@ -131,8 +135,8 @@ function toWebp(png: Buffer, path: string): void {
   if (res.status !== 0) throw new Error(`ffmpeg failed on ${path}: ${res.stderr.toString()}`)
 }
 
-async function renderArtwork(page: Page, art: Artwork): Promise<void> {
-  const path = join(catalogueDir, art.file)
+async function renderArtwork(page: Page, art: Artwork, dir = catalogueDir): Promise<void> {
+  const path = join(dir, art.file)
   mkdirSync(dirname(path), { recursive: true })
   await page.setViewportSize({ width: art.width, height: art.height })
   await page.setContent(art.html)
@@ -144,16 +148,17 @@ async function renderArtwork(page: Page, art: Artwork): Promise<void> {
 const only = process.argv[2]
 // Redrawing a few pictures leaves the others' committed bytes alone.
 const prefix = process.argv[3] ?? ''
-if ((only !== undefined && only !== 'app' && only !== 'catalogue') || (prefix !== '' && only !== 'catalogue')) {
-  console.error('usage: make-images.ts [app|catalogue [path prefix]]')
+if ((only !== undefined && only !== 'app' && only !== 'catalogue' && only !== 'notes') || (prefix !== '' && only !== 'catalogue')) {
+  console.error('usage: make-images.ts [app|catalogue [path prefix]|notes]')
   process.exit(2)
 }
 
 const browser = await launchChromium()
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  if (only !== 'catalogue') for (const out of outputs) await render(page, out)
-  if (only !== 'app') for (const art of catalogueArtwork()) if (art.file.startsWith(prefix)) await renderArtwork(page, art)
+  if (only === undefined || only === 'app') for (const out of outputs) await render(page, out)
+  if (only === undefined || only === 'catalogue') for (const art of catalogueArtwork()) if (art.file.startsWith(prefix)) await renderArtwork(page, art)
+  if (only === undefined || only === 'notes') for (const art of noteArtwork()) await renderArtwork(page, art, notesDir)
 } finally {
   await browser.close()
 }

@@ -21,8 +21,11 @@ import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } fr
 import { playbackRoutes } from './playback/routes.ts'
 import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
+import { FileStoreError, localFileStore, s3FileStore, type FileStore } from './files/fileStore.ts'
+import { uploadAddress } from './files/access.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { paymentRoutes } from './payment/routes.ts'
+import { noteRoutes } from './notes/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
 import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -54,6 +57,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Checks face photos; the sandbox verifier by default. */
   faceVerifier?: FaceVerifier
+  /** Where uploads are kept; by default the bucket of the S3 settings, else DATA_DIR/files. */
+  fileStore?: FileStore
   /** Gives the share codes the course share QR codes carry; the share domain's by default. */
   shareCodeFor?: ShareCodeSource
 }
@@ -157,6 +162,20 @@ async function provideLogo(filesDir: string): Promise<void> {
   if (!(await exists(target)) && (await exists(source))) await copyFile(source, target)
 }
 
+/** The bucket of the S3 settings, checked once so that a wrong one stops the start; else the local folder. */
+async function openFileStore(settings: Settings, filesDir: string): Promise<FileStore> {
+  if (!settings.s3) return localFileStore(filesDir)
+  const store = s3FileStore(settings.s3)
+  try {
+    await store.check()
+  } catch (error) {
+    store.client.destroy()
+    const reason = error instanceof Error && error.message ? error.message.split('\n')[0] : String(error)
+    throw new FileStoreError(`cannot reach the bucket ${settings.s3.bucket}${settings.s3.endpoint ? ` at ${settings.s3.endpoint}` : ''}: ${reason || (error as { name?: string }).name}`)
+  }
+  return store
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const settings: Settings = {
@@ -173,6 +192,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await mkdir(join(filesDir, 'uploads'), { recursive: true, mode: 0o700 })
   await provideLogo(filesDir)
 
+  const files = opts.fileStore ?? (await openFileStore(settings, filesDir))
   const db = opts.database ?? (await openDatabase(settings))
   const ownsDb = opts.database === undefined
   try {
@@ -220,6 +240,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     settings,
     sms: opts.smsGateway ?? createOutboxGateway(join(dataDir, 'sms-outbox.log')),
     filesDir,
+    files,
     faceVerifier: opts.faceVerifier ?? sandboxFaceVerifier,
     media: createMediaSigner(mediaKey, clock),
   }
@@ -369,6 +390,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await complaintRoutes(api, ctx)
       await aiRoutes(api, ctx)
       await paymentRoutes(api, ctx)
+      // Other students see a note's pictures through addresses signed for showing.
+      await noteRoutes(api, ctx, (path) => uploadAddress(ctx.media, path, 'shown'))
     },
     { prefix: API_PREFIX },
   )

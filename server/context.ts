@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts'
 import type { FaceVerifier } from './face/verifier.ts'
+import type { FileStore } from './files/fileStore.ts'
 import type { MediaSigner } from './playback/media.ts'
 import type { Settings } from './settings.ts'
 import type { SmsGateway } from './sms/gateway.ts'
@@ -13,6 +14,8 @@ export interface ServiceContext {
   sms: SmsGateway
   /** DATA_DIR/files: everything served under /app-api/files. */
   filesDir: string
+  /** Where uploaded bytes are put, read and removed: DATA_DIR/files or a bucket. */
+  files: FileStore
   /** Checks face photos; the demo's is the sandbox, a deployment plugs in a provider. */
   faceVerifier: FaceVerifier
   /** Signs the short-lived addresses of the lesson videos. */

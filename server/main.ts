@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { DatabaseStartError } from './db/index.ts'
+import { FileStoreError } from './files/fileStore.ts'
 import { SettingsError, loadSettings } from './settings.ts'
 
 let app: Awaited<ReturnType<typeof buildApp>>
@@ -20,7 +21,7 @@ try {
   console.log(`Quillary demo service listening on http://${settings.host}:${port}`)
 } catch (error) {
   // A setting or the database is wrong: one line for the operator, not a stack trace.
-  if (!(error instanceof DatabaseStartError || error instanceof SettingsError)) throw error
+  if (!(error instanceof DatabaseStartError || error instanceof SettingsError || error instanceof FileStoreError)) throw error
   console.error(`Quillary demo service cannot start: ${error.message}`)
   process.exit(1)
 }

@@ -56,7 +56,21 @@ describe('settings from the environment', () => {
       paymentSandboxKey: 'p'.repeat(32),
       paymentSandboxNotify: 'late',
       publicUrl: 'https://edu.example.cn',
+      s3: null,
     })
+  })
+
+  it('reads a bucket for the uploads, path-style when an endpoint is named', () => {
+    expect(loadSettings({ S3_BUCKET: 'quillary-uploads', S3_ENDPOINT: 'https://oss.example.com', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_PREFIX: 'prod' }).s3).toEqual({
+      bucket: 'quillary-uploads',
+      endpoint: 'https://oss.example.com',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      prefix: 'prod/',
+    })
+    expect(loadSettings({ S3_BUCKET: 'quillary-uploads', S3_REGION: 'ap-east-1' }).s3).toMatchObject({ endpoint: '', region: 'ap-east-1', forcePathStyle: false, prefix: '' })
   })
 
   it.each([
@@ -96,6 +110,10 @@ describe('settings from the environment', () => {
     ['PUBLIC_URL', 'edu.example.cn'],
     ['PUBLIC_URL', 'javascript:alert(1)'],
     ['PUBLIC_URL', 'https://edu.example.cn/?next=evil'],
+    ['S3_BUCKET', 'No_Such'],
+    ['S3_ENDPOINT', 'oss.example.com'],
+    ['S3_ACCESS_KEY_ID', 'only-the-id'],
+    ['S3_PREFIX', '../x'],
   ])('refuses %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(new RegExp(name))
   })

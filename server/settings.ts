@@ -1,3 +1,5 @@
+import type { S3Settings } from './files/fileStore.ts'
+
 export interface Settings {
   host: string
   port: number
@@ -41,6 +43,8 @@ export interface Settings {
    * carry; empty: http://localhost at the service's port, for the demo on one machine.
    */
   publicUrl: string
+  /** Uploads go to this S3-compatible bucket; null keeps them in DATA_DIR/files. */
+  s3: S3Settings | null
 }
 
 export type SandboxNotify = 'prompt' | 'late' | 'never'
@@ -68,6 +72,7 @@ export const defaultSettings: Settings = {
   paymentSandboxKey: '',
   paymentSandboxNotify: 'prompt',
   publicUrl: '',
+  s3: null,
 }
 
 /** A setting has a value the service cannot use; the message names it. */
@@ -126,6 +131,37 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentSandboxKey: readKey('PAYMENT_SANDBOX_KEY', env.PAYMENT_SANDBOX_KEY),
     paymentSandboxNotify: readNotify(env.PAYMENT_SANDBOX_NOTIFY),
     publicUrl: readPublicUrl(env.PUBLIC_URL),
+    s3: readS3(env),
+  }
+}
+
+function readS3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = (env.S3_BUCKET ?? '').trim()
+  const others = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE', 'S3_PREFIX'].filter((name) => (env[name] ?? '').trim() !== '')
+  if (bucket === '') {
+    // Half a configuration would quietly keep the files on one machine.
+    if (others.length > 0) throw new SettingsError(`${others.join(', ')} given without S3_BUCKET`)
+    return null
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`S3_BUCKET must be a bucket name of 3 to 63 lowercase letters, digits, dots and hyphens, got "${bucket}"`)
+  const endpoint = (env.S3_ENDPOINT ?? '').trim()
+  if (endpoint !== '' && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new SettingsError(`S3_ENDPOINT must be an http or https address, got "${endpoint}"`)
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim()
+  const secretAccessKey = (env.S3_SECRET_ACCESS_KEY ?? '').trim()
+  if ((accessKeyId === '') !== (secretAccessKey === '')) throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  const pathStyle = (env.S3_FORCE_PATH_STYLE ?? '').trim().toLowerCase()
+  if (!['', 'true', 'false'].includes(pathStyle)) throw new SettingsError(`S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`)
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+/, '')
+  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/?$/.test(prefix)) throw new SettingsError(`S3_PREFIX must be a path of letters, digits, dots, hyphens and underscores, got "${prefix}"`)
+  return {
+    bucket,
+    endpoint,
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Most S3-compatible services want path-style addresses; AWS itself does not need them.
+    forcePathStyle: pathStyle === '' ? endpoint !== '' : pathStyle === 'true',
+    prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
   }
 }
 

@@ -13,7 +13,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
  * Removes what has expired: captchas, tokens, SMS codes, counters of past windows, guards that
  * hold nothing, and uploads nobody kept. Every process may run it; each row goes once.
  */
-export async function sweepExpired(ctx: Pick<ServiceContext, 'db' | 'clock' | 'filesDir'>): Promise<number> {
+export async function sweepExpired(ctx: Pick<ServiceContext, 'db' | 'clock' | 'files'>): Promise<number> {
   const now = ctx.clock()
   let removed = 0
   removed += await sweepCaptchas(ctx.db, now)
@@ -21,6 +21,6 @@ export async function sweepExpired(ctx: Pick<ServiceContext, 'db' | 'clock' | 'f
   removed += await sweepSms(ctx.db, now)
   // The longest window is a day.
   removed += await deleteCountersBefore(ctx.db, now - 2 * DAY_MS)
-  removed += await sweepUploads(ctx.db, ctx.filesDir, now)
+  removed += await sweepUploads(ctx.db, ctx.files, now)
   return removed
 }

@@ -25,6 +25,8 @@ import { afterAll, afterEach, beforeEach, describe } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import { closeDatabase, openSqlite, postgresDialect, type Db } from './db/index.ts'
 import type { Database } from './db/schema.ts'
+import { localFileStore, type FileStore } from './files/fileStore.ts'
+import { testBucketStore } from './files/testBucket.ts'
 import type { Envelope } from './envelope.ts'
 import { createMemoryGateway, type MemorySmsGateway } from './sms/gateway.ts'
 import { sweepExpired } from './sweeper.ts'
@@ -95,6 +97,8 @@ export interface TestService {
   readonly db: Db
   readonly sms: MemorySmsGateway
   readonly dataDir: string
+  /** Where the service keeps its uploads: DATA_DIR/files, or a bucket on the test S3 server. */
+  readonly files: FileStore
   now(): number
   advance(ms: number): void
   /** Runs the sweep of expired rows and unkept uploads now, at the service clock. */
@@ -102,19 +106,26 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export type ServiceOptions = Partial<Omit<BuildOptions, 'now' | 'smsGateway' | 'database'>> & { backend?: Backend }
+export type ServiceOptions = Partial<Omit<BuildOptions, 'now' | 'smsGateway' | 'database' | 'fileStore'>> & {
+  backend?: Backend
+  /** 's3' keeps the uploads in a bucket of a real S3-protocol server on loopback. */
+  store?: 'local' | 's3'
+}
 
 /** A service on a fresh database of the back-end (SQLite by default); close it at the end. */
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
-  const { backend = 'sqlite', ...buildOptions } = options
+  const { backend = 'sqlite', store = 'local', ...buildOptions } = options
   const dataDir = buildOptions.dataDir ?? (await mkdtemp(join(tmpdir(), 'quillary-test-')))
+  const bucket = store === 's3' ? await testBucketStore() : undefined
+  const files: FileStore = bucket ?? localFileStore(join(dataDir, 'files'))
   const database = await openTestDatabase(backend)
   let now = START
   const sms = createMemoryGateway()
   let app: FastifyInstance
   try {
-    app = await buildApp({ ...buildOptions, dataDir, database: database.db, now: () => now, smsGateway: sms })
+    app = await buildApp({ ...buildOptions, dataDir, database: database.db, now: () => now, smsGateway: sms, fileStore: files })
   } catch (error) {
+    bucket?.close()
     await database.drop()
     throw error
   }
@@ -124,13 +135,15 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     db: database.db,
     sms,
     dataDir,
+    files,
     now: () => now,
     advance: (ms) => {
       now += ms
     },
-    sweep: () => sweepExpired({ db: database.db, clock: () => now, filesDir: join(dataDir, 'files') }),
+    sweep: () => sweepExpired({ db: database.db, clock: () => now, files }),
     close: async () => {
       await app.close()
+      bucket?.close()
       await database.drop()
       if (!buildOptions.dataDir) await rm(dataDir, { recursive: true, force: true })
     },
@@ -169,6 +182,9 @@ export function describeService(name: string, options: Omit<ServiceOptions, 'bac
         },
         get dataDir() {
           return live().dataDir
+        },
+        get files() {
+          return live().files
         },
         now: () => live().now(),
         advance: (ms) => live().advance(ms),

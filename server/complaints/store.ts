@@ -186,3 +186,9 @@ export async function handleComplaint(db: Db, reportNo: string, status: string, 
     .executeTakeFirst()
   return Number(updated.numUpdatedRows) > 0 ? 'handled' : 'not-found'
 }
+
+/** Reports not yet closed (pending or in process), oldest first: the operator's queue. */
+export async function listOpenComplaints(db: Db, limit = 100): Promise<ComplaintRecord[]> {
+  const rows = await db.selectFrom('complaints').select(COLUMNS).where('status', 'in', ['0', '1']).orderBy('created_at').orderBy('id').limit(limit).execute()
+  return rows.map((row) => toRecord(row as Row))
+}

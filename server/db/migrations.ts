@@ -8,6 +8,7 @@ import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
 import { paymentMigrations } from '../payment/migrations.ts'
+import { noteMigrations } from '../notes/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
 import { practiceMigrations } from '../practice/migrations.ts'
@@ -58,4 +59,5 @@ export const migrations: MigrationRegistry = collectMigrations(
   activationMigrations,
   complaintMigrations,
   paymentMigrations,
+  noteMigrations,
 )

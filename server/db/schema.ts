@@ -6,6 +6,7 @@ import type { ComplaintTables } from '../complaints/tables.ts'
 import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
+import type { NoteTables } from '../notes/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
 import type { PaymentTables } from '../payment/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
@@ -32,4 +33,5 @@ export interface Database
     ActivationTables,
     PracticeTables,
     ComplaintTables,
-    PaymentTables {}
+    PaymentTables,
+    NoteTables {}

@@ -1,4 +1,4 @@
-import { readFile, readdir, utimes, writeFile } from 'node:fs/promises'
+import { readFile, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES, UPLOADS_PER_STUDENT, UPLOAD_QUOTA_BYTES, checkImage, detectImageType } from './routes.ts'
@@ -11,7 +11,10 @@ import { SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, 
 
 const nameOf = (url: string) => storedPath(url).split('/').pop() ?? ''
 
-describeService('uploads', { settings: { captchaEnabled: false } }, (service) => {
+// The same behaviour wherever the bytes are kept: DATA_DIR/files, or a bucket on a real
+// S3-protocol server on loopback.
+for (const store of ['local', 's3'] as const) {
+describeService(`uploads kept ${store === 's3' ? 'in a bucket' : 'in the data folder'}`, { settings: { captchaEnabled: false }, store }, (service) => {
   let token: string
   beforeEach(async () => {
     token = await signIn(service.app)
@@ -31,7 +34,7 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     })
   }
 
-  const uploadedNames = () => readdir(join(service.dataDir, 'files', 'uploads'))
+  const uploadedNames = async () => (await service.files.list('uploads')).map((file) => file.name.replace(/^uploads\//, ''))
   /** The stored path of a new upload, as the domains keep it. */
   const uploadedPath = async () => storedPath((await upload(PNG)).json().url)
 
@@ -167,7 +170,8 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
       expect(usage.bytes).toBe(2 * PNG.length)
     })
 
-    it('gives back the space of an upload whose file was never written, and removes files no row names', async () => {
+    // A bucket's write times cannot be set back, so the aged stray file is made in the folder only.
+    it.runIf(store === 'local')('gives back the space of an upload whose file was never written, and removes files no row names', async () => {
       const { userId } = (await call(service.app, 'GET', '/app-api/getInfo', { token })).body.user as { userId: number }
       // A process killed between booking and writing leaves the row alone.
       const lost = { userId, path: `/files/uploads/${'a'.repeat(32)}.png`, mimeType: 'image/png', sizeBytes: 4096, now: service.now() }
@@ -271,6 +275,8 @@ describeService('uploads', { settings: { captchaEnabled: false } }, (service) =>
     })
   })
 })
+}
+
 describe('image checks', () => {
   const pngOf = (width: number, height: number) => {
     const bytes = Buffer.from(SAMPLE_IMAGES.png)

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
 import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
@@ -86,7 +84,6 @@ const UPLOAD_ANSWER = answerSchema({ url: { type: 'string' }, fileName: { type: 
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const auth = requireUser(ctx)
-  const uploadDir = join(ctx.filesDir, 'uploads')
 
   app.post('/common/uploadOSS', { preHandler: auth, schema: { response: UPLOAD_ANSWER } }, async (request) => {
     const { userId } = currentUser(request)
@@ -99,16 +96,15 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!type) throw refuse(400, '仅支持上传 PNG、JPEG、GIF 或 WebP 格式的图片')
 
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    const file = join(uploadDir, name)
+    const file = `uploads/${name}`
     const path = `/files/uploads/${name}`
     const upload = { userId, path, mimeType: type.mime, sizeBytes: bytes.length, now: ctx.clock() }
     // Booked before the write, so that every stored file has its row.
     if (!(await bookUpload(db, upload, UPLOAD_QUOTA_BYTES))) throw refuse(400, '上传空间已满，请稍后再试')
     try {
-      await mkdir(uploadDir, { recursive: true, mode: 0o700 })
-      await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+      await ctx.files.put(file, bytes, type.mime)
     } catch (error) {
-      await unlink(file).catch(() => {})
+      // A name that was taken is someone else's file: only the booking goes.
       await cancelUpload(db, upload)
       throw error
     }
@@ -131,11 +127,13 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
       allowed = viewer?.userId === access.userId
     }
     if (!allowed) throw refuse(403, '无权访问该文件')
-    const bytes = await readFile(join(uploadDir, name)).catch(() => null)
-    if (!bytes) return reply.callNotFound()
+    // Read from the store, wherever it keeps them: a bucket stays private, and every machine
+    // behind a balancer answers for every file.
+    const stored = await ctx.files.read(`uploads/${name}`)
+    if (!stored) return reply.callNotFound()
     // A face photo is kept in no cache at all; other pictures only in the viewer's own.
     reply.header('cache-control', access.isFace ? 'private, no-store' : 'private, max-age=86400').type(access.mimeType)
-    return reply.send(request.method === 'HEAD' ? undefined : bytes)
+    return reply.send(request.method === 'HEAD' ? undefined : stored.bytes)
   }
   const serveSchema = {
     params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] },

@@ -2,10 +2,10 @@
 // A domain that keeps an uploaded file (an avatar, a note's images, a complaint's photos) claims it
 // with `claimUploads` when it stores the path, and releases it with `releaseUpload` when it no
 // longer refers to it; the sweep removes files nobody claimed a day after their upload.
-import { readdir, stat, unlink } from 'node:fs/promises'
-import { basename, join } from 'node:path'
+import { basename } from 'node:path'
 import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db/index.ts'
+import type { FileStore } from './fileStore.ts'
 
 export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
 
@@ -90,7 +90,7 @@ export async function releaseUpload(db: Db, path: string, now: number): Promise<
  * keeps), rows and files, and gives their space back. Safe to run from several processes at once: a
  * row is removed once.
  */
-export async function sweepUploads(db: Db, filesDir: string, now: number): Promise<number> {
+export async function sweepUploads(db: Db, files: FileStore, now: number): Promise<number> {
   const stale = await db
     .selectFrom('uploaded_files as f')
     .select(['f.id'])
@@ -112,34 +112,30 @@ export async function sweepUploads(db: Db, filesDir: string, now: number): Promi
       .executeTakeFirst()
     if (!row) continue
     await releaseSpace(db, row.user_id, row.size_bytes)
-    await unlink(join(filesDir, 'uploads', basename(row.path))).catch(() => {})
+    await files.remove(`uploads/${basename(row.path)}`).catch(() => {})
     removed++
   }
-  return removed + (await sweepOrphanFiles(db, filesDir, now))
+  return removed + (await sweepOrphanFiles(db, files, now))
 }
 
 /**
  * Removes files in the uploads folder that no row names, once they are older than the grace
  * period: left by a process killed while writing, or by an older service.
  */
-export async function sweepOrphanFiles(db: Db, filesDir: string, now: number): Promise<number> {
-  const dir = join(filesDir, 'uploads')
-  const names = await readdir(dir).catch(() => [] as string[])
+export async function sweepOrphanFiles(db: Db, files: FileStore, now: number): Promise<number> {
+  const listed = await files.list('uploads').catch(() => [])
   let removed = 0
-  for (let start = 0; start < names.length; start += 200) {
-    const batch = names.slice(start, start + 200)
+  for (let start = 0; start < listed.length; start += 200) {
+    const batch = listed.slice(start, start + 200)
     const known = await db
       .selectFrom('uploaded_files')
       .select('path')
-      .where('path', 'in', batch.map((name) => `/files/uploads/${name}`))
+      .where('path', 'in', batch.map((file) => `/files/${file.name}`))
       .execute()
-    const kept = new Set(known.map((row) => basename(row.path)))
-    for (const name of batch) {
-      if (kept.has(name)) continue
-      const file = join(dir, name)
-      const info = await stat(file).catch(() => null)
-      if (!info?.isFile() || info.mtimeMs > now - UPLOAD_GRACE_MS) continue
-      await unlink(file).catch(() => {})
+    const kept = new Set(known.map((row) => row.path))
+    for (const file of batch) {
+      if (kept.has(`/files/${file.name}`) || file.modifiedAt > now - UPLOAD_GRACE_MS) continue
+      await files.remove(file.name).catch(() => {})
       removed++
     }
   }

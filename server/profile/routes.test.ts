@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, SAMPLE_IMAGES, call, describeService, multipartBody, register, signIn, storedPath } from '../testSupport.ts'
 import { UPLOAD_GRACE_MS, sweepUploads } from '../files/store.ts'
@@ -150,7 +149,7 @@ describeService('student profile', { settings: { captchaEnabled: false } }, (ser
     await update({ avatar })
     await recordFace(face)
     service.advance(UPLOAD_GRACE_MS + 1)
-    await sweepUploads(service.db, join(service.dataDir, 'files'), service.now())
+    await sweepUploads(service.db, service.files, service.now())
     const left = (await service.db.selectFrom('uploaded_files').select('path').execute()).map((row) => row.path)
     expect(left.sort()).toEqual([avatar, face].map(storedPath).sort())
     expect(storedPaths((await profile()).data)).toMatchObject({ avatar: storedPath(avatar), faceUrl: storedPath(face) })

@@ -190,6 +190,7 @@ const rows: Row[] = [
   row(note.delNote, (f) => f(5), 'DELETE', '/interaction/note/5'),
   row(note.likeNote, (f) => f(5), 'POST', '/interaction/note/like/5'),
   row(note.collectNote, (f) => f(5), 'POST', '/interaction/note/collect/5'),
+  row(note.uncollectNote, (f) => f(5), 'DELETE', '/interaction/note/collect/5'),
   row(note.addComment, (f) => f({ noteId: 5, content: '好' }), 'POST', '/interaction/note/comment', 'yes', { noteId: 5, content: '好' }),
   row(note.reportNote, (f) => f({ noteId: 5, commentId: null, reason: 'r', detail: 'd' }), 'POST', '/interaction/note/report', 'yes', {
     noteId: 5,

@@ -78,3 +78,8 @@ export function listMyNote(query: PageQuery): Promise<Envelope> {
 export function listCollectedNote(query: PageQuery): Promise<Envelope> {
   return request({ url: '/interaction/note/collected', method: 'get', params: query })
 }
+
+/** Takes the note out of the collection; unlike `collectNote` it never collects. */
+export function uncollectNote(id: Id): Promise<Envelope> {
+  return request({ url: '/interaction/note/collect/' + pathSegment(id), method: 'delete' })
+}
