@@ -9,8 +9,16 @@ import { fileURLToPath } from 'node:url'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 
-function* installedPackages(dir) {
-  let names
+interface PackageManifest {
+  name?: string
+  version?: string
+  engines?: { node?: unknown }
+}
+
+type Satisfies = (version: string, range: string, options: { includePrerelease: boolean }) => boolean
+
+export function* installedPackages(dir: string): Generator<PackageManifest> {
+  let names: string[]
   try {
     names = readdirSync(dir)
   } catch {
@@ -24,7 +32,7 @@ function* installedPackages(dir) {
     }
     const pkgDir = join(dir, name)
     try {
-      yield JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8'))
+      yield JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8')) as PackageManifest
     } catch {
       continue
     }
@@ -33,28 +41,22 @@ function* installedPackages(dir) {
 }
 
 /** The packages whose `engines.node` leaves out `version`, as lines for a person. */
-export function engineMismatches(packages, version, satisfies) {
-  const found = []
+export function engineMismatches(packages: Iterable<PackageManifest>, version: string, satisfies: Satisfies): string[] {
+  const found: string[] = []
   for (const pkg of packages) {
     const wanted = pkg?.engines?.node
     if (typeof wanted !== 'string') continue
-    let ok
-    try {
-      ok = satisfies(version, wanted, { includePrerelease: true })
-    } catch {
-      ok = true // npm, too, passes a range it cannot read
-    }
-    if (!ok) found.push(`${pkg.name}@${pkg.version} wants Node ${wanted}`)
+    if (!satisfies(version, wanted, { includePrerelease: true })) found.push(`${pkg.name}@${pkg.version} wants Node ${wanted}`)
   }
   return found
 }
 
-function loadSemver() {
+function loadSemver(): { satisfies: Satisfies } | null {
   // npm's own copy first: it is there whenever npm runs this script.
   for (const from of [process.env.npm_execpath, join(root, 'package.json')]) {
     if (!from) continue
     try {
-      return createRequire(from)('semver')
+      return createRequire(from)('semver') as { satisfies: Satisfies }
     } catch {
       // try the next place
     }
@@ -65,7 +67,7 @@ function loadSemver() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const semver = loadSemver()
   if (semver) {
-    const project = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    const project = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageManifest
     const found = engineMismatches([project, ...installedPackages(join(root, 'node_modules'))], process.version, semver.satisfies)
     if (found.length > 0) {
       console.warn(`These packages do not support Node ${process.version}, which runs this project here:\n  ${found.join('\n  ')}`)
