@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { buildBaseUrlProblem } from './src/core/baseUrl.ts'
+import { buildKindStamp } from './scripts/vite/buildKind.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
@@ -15,6 +16,7 @@ const config: UserConfig = {
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
+    buildKindStamp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 300 },

@@ -1,7 +1,7 @@
 // Browser tests: makes sure Chromium and the built app are there, then hands the test files to
 // Node's own runner, whose closing counts are what CI reads.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, relative } from 'node:path'
 import { ensureChromium } from './support/chromium.ts'
@@ -10,15 +10,14 @@ import { DIST_DIR, ROOT } from './support/service.ts'
 
 ensureChromium()
 
-// A store build refuses to talk plain HTTP to 127.0.0.1, so the tests need a demo build.
-// `npm start` leaves the same stamp; a plain `vite build` empties dist/ and with it the stamp.
+// A store build refuses to talk plain HTTP to 127.0.0.1, so the tests need a demo build: every
+// build names its kind in dist/.build-kind (`npm test` builds just before this runs).
 const kindStamp = join(DIST_DIR, '.build-kind')
 const builtKind = existsSync(kindStamp) ? readFileSync(kindStamp, 'utf8').trim() : ''
 if (!existsSync(join(DIST_DIR, 'index.html')) || builtKind !== 'demo') {
   console.log('dist/ holds no demo build: building the app…')
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo'], { cwd: ROOT, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
-  writeFileSync(kindStamp, 'demo\n')
 }
 
 // Screenshots of an earlier run would pass for this one's.

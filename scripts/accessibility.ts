@@ -16,7 +16,7 @@ const paths = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['/page
 async function main(): Promise<number> {
   const stamp = join(dist, '.build-kind')
   if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== 'demo') {
-    console.error('a11y: dist/ holds no demo build: run `npx vite build --mode demo && echo demo > dist/.build-kind` first')
+    console.error('a11y: dist/ holds no demo build: run `npm run build` first')
     return 1
   }
   const chromium = findChromium()

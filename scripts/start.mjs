@@ -1,15 +1,15 @@
 // npm start: build the demo app when dist/ is missing or stale, then run the
 // demo service in this terminal until it stops.
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { constants } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 const distIndex = join(root, 'dist', 'index.html')
-// A plain `vite build` empties dist/ and so removes this stamp: the next start
-// then rebuilds as a demo build instead of serving a build that refuses loopback HTTP.
+// Every build names its kind here: after a store build the next start builds a demo
+// build again instead of serving one that refuses loopback HTTP.
 const kindStamp = join(root, 'dist', '.build-kind')
 const buildKind = 'demo'
 const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
@@ -61,11 +61,15 @@ function run(args, env) {
   })
 }
 
-const reason = buildReason()
+// A STATIC_DIR of one's own is served as it is.
+const servesOwnBuild = Boolean(process.env.STATIC_DIR)
+const reason = servesOwnBuild ? null : buildReason()
 console.log(
-  reason
-    ? `Building the demo app (${reason}), then starting the demo service...`
-    : 'dist/ is up to date; starting the demo service...',
+  servesOwnBuild
+    ? `Serving ${process.env.STATIC_DIR}; starting the demo service...`
+    : reason
+      ? `Building the demo app (${reason}), then starting the demo service...`
+      : 'dist/ is up to date; starting the demo service...',
 )
 
 if (reason) {
@@ -74,7 +78,6 @@ if (reason) {
     VITE_BUILD_KIND: buildKind,
   })
   if (code !== 0) process.exit(code)
-  writeFileSync(kindStamp, `${buildKind}\n`)
 }
 
 process.exit(await run(['--import', 'tsx', 'server/main.ts'], process.env))

@@ -124,4 +124,17 @@ export async function waitForTopPage(page: Page, path: string, timeout = 10_000)
   return view
 }
 
+/**
+ * Opens the home page and closes the announcement the seeded site opens over it once the page
+ * stands: left open, it takes the next tap, on the tab bar too.
+ */
+export async function openHomeClosingAnnouncement(page: Page, url = '/'): Promise<Locator> {
+  await page.goto(url)
+  const home = await waitForTopPage(page, '/pages/index')
+  const popup = page.getByRole('dialog', { name: '温馨提示' })
+  await popup.getByRole('button', { name: '我知道了' }).tap()
+  await popup.waitFor({ state: 'hidden' })
+  return home
+}
+
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { useApp } from '../support/harness.ts'
 import { scrollToEnd } from '../support/gestures.ts'
-import { barTitle, sleep, waitForTopPage } from '../support/phone.ts'
+import { barTitle, openHomeClosingAnnouncement, sleep, waitForTopPage } from '../support/phone.ts'
 import { signInDemo } from '../support/session.ts'
 
 const app = useApp()
@@ -11,15 +11,6 @@ const TIMEOUT = { timeout: 90_000 }
 const HOME = '/pages/index'
 const SEARCH = '/pages/common/search/index'
 const HOSTILE_NOTICE = '关于账号安全的温馨提示'
-
-async function openHome(page: Page): Promise<Locator> {
-  await page.goto('/')
-  const home = await waitForTopPage(page, HOME)
-  const popup = page.getByRole('dialog', { name: '温馨提示' })
-  await popup.getByRole('button', { name: '我知道了' }).tap()
-  await popup.waitFor({ state: 'hidden' })
-  return home
-}
 
 /** True once every picture of the element has been fetched and drawn. */
 function picturesDrawn(scope: Locator): Promise<boolean> {
@@ -33,7 +24,7 @@ function picturesDrawn(scope: Locator): Promise<boolean> {
 describe('notices', () => {
   it('lists the notices page by page and shows one with its pictures', TIMEOUT, () =>
     app.withPhone('notices', async ({ page, screenshot }) => {
-      const home = await openHome(page)
+      const home = await openHomeClosingAnnouncement(page)
       await home.getByRole('button', { name: '全部公告' }).tap()
       const list = await waitForTopPage(page, '/pages/common/notice/list')
       const cards = list.locator('.notices__card')
@@ -81,7 +72,7 @@ describe('notices', () => {
 describe('banners', () => {
   it('opens the article behind a home banner with its pictures', TIMEOUT, () =>
     app.withPhone('banner', async ({ page, screenshot }) => {
-      const home = await openHome(page)
+      const home = await openHomeClosingAnnouncement(page)
       await home.locator('.home__slide').first().tap()
       const detail = await waitForTopPage(page, '/pages/common/banner/detail')
       const article = detail.locator('article')
@@ -96,7 +87,7 @@ describe('banners', () => {
 describe('search', () => {
   it('keeps ten words, the eleventh dropping the oldest, and pages results until total', TIMEOUT, () =>
     app.withPhone('search', async ({ page, screenshot }) => {
-      const home = await openHome(page)
+      const home = await openHomeClosingAnnouncement(page)
       await home.getByRole('button', { name: '搜索课程' }).tap()
       const search = await waitForTopPage(page, SEARCH)
       const field = search.getByPlaceholder('请输入课程名称搜索')

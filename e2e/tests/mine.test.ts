@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { useApp } from '../support/harness.ts'
 import { join } from 'node:path'
-import { pageView, sleep, waitForAddress, waitForTopPage } from '../support/phone.ts'
+import { openHomeClosingAnnouncement, pageView, sleep, waitForAddress, waitForTopPage } from '../support/phone.ts'
 import { ROOT } from '../support/service.ts'
 import { DEMO, signInThroughLogin } from '../support/session.ts'
 
@@ -98,8 +98,7 @@ async function fakeCamera(page: Page, qrText: string | null): Promise<void> {
 describe('mine hub', () => {
   it('works signed out: no name, dashes, and a sign-in request for personal entries', TIMEOUT, () =>
     app.withPhone('mine-signed-out', async ({ page, screenshot }) => {
-      await page.goto(HOME)
-      await waitForTopPage(page, HOME)
+      await openHomeClosingAnnouncement(page, HOME)
       const mine = await openMineTab(page)
       await mine.getByText('未登录', { exact: true }).waitFor()
       await mine.getByText('点击登录开启学习').waitFor()
@@ -285,8 +284,7 @@ describe('course invitations', () => {
       // The link the course detail's share QR code holds.
       const { code, link, course } = await classmateShare('13944445555', 0)
       await fakeCamera(page, link)
-      await page.goto(HOME)
-      await waitForTopPage(page, HOME)
+      await openHomeClosingAnnouncement(page, HOME)
       const mine = await openMineTab(page)
       await mine.getByRole('button', { name: '扫一扫', exact: true }).tap()
       await waitForTopPage(page, LOGIN)

@@ -49,12 +49,17 @@ export function resolveBaseUrl({ configured, origin, buildKind }: BaseUrlSource)
   )
 }
 
+/** The kind of app a build with these settings makes. */
+export function buildKindOf(env: { VITE_BUILD_KIND?: string }, mode: string): BuildKind {
+  return env.VITE_BUILD_KIND === 'demo' ? 'demo' : mode === 'development' ? 'development' : 'production'
+}
+
 /**
  * Why a build with these settings would make an app that cannot start, or null when it is fine.
  * Only a store build needs VITE_BASE_URL: demo and development builds talk to where they came from.
  */
 export function buildBaseUrlProblem(env: { VITE_BASE_URL?: string; VITE_BUILD_KIND?: string }, mode: string): string | null {
-  const buildKind: BuildKind = env.VITE_BUILD_KIND === 'demo' ? 'demo' : mode === 'development' ? 'development' : 'production'
+  const buildKind = buildKindOf(env, mode)
   if (buildKind !== 'production') return null
   try {
     resolveBaseUrl({ configured: env.VITE_BASE_URL, buildKind })
