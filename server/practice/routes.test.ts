@@ -418,3 +418,17 @@ describeService('the wrong-question book', { settings: { captchaEnabled: false }
     expect((answer.body.rows as Array<{ name: string }>).map((r) => r.name)).toEqual(['勾股定理', '一次函数', '因式分解', '二次根式', '分式'])
   })
 })
+
+// The test clock starts at midnight in Los Angeles, 16:00 in China.
+describeService('practice days in the study time zone', { settings: { captchaEnabled: false, studyTimeZone: 'America/Los_Angeles' } }, (service) => {
+  it('counts two hand-ins ten hours apart as one day where the students live', async () => {
+    const token = await signIn(service.app)
+    const questions = await practice(service, token, 'type=redo&id=1')
+    await handIn(service, token, questions)
+    service.advance(10 * 3_600_000)
+    await handIn(service, token, questions)
+    const stats = (await call(service.app, 'GET', `${API}/course/record/stats`, { token })).body.data
+    expect(stats).toMatchObject({ today_count: 2, practice_days: 1, streak_days: 1 })
+    expect((await ownRecords(service).select('practice_day').execute()).map((r) => r.practice_day)).toEqual(['2026-03-02', '2026-03-02'])
+  })
+})

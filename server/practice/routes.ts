@@ -196,7 +196,7 @@ async function studentGrade(db: Db, studentId: number): Promise<number | null> {
 }
 
 /** The questions a practice of this kind draws. */
-async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number): Promise<store.QuestionRow[]> {
+async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number, timeZone: string): Promise<store.QuestionRow[]> {
   const type = query.type || 'normal'
   const count = countOf(query.count)
   switch (type) {
@@ -217,7 +217,7 @@ async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, no
       const subjectId = toId(query.subjectId)
       if (subjectId === null) return []
       // The same pick all day long for the same student and subject.
-      const ids = seededShuffle(await store.questionIdsOfSubject(db, subjectId), `${studentId}:${subjectId}:${dayOf(now)}`)
+      const ids = seededShuffle(await store.questionIdsOfSubject(db, subjectId), `${studentId}:${subjectId}:${dayOf(now, timeZone)}`)
       return store.questionsByIds(db, ids.slice(0, count))
     }
     case 'redo': {
@@ -249,7 +249,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/course/question/practice',
     { preHandler: auth, schema: { querystring: QUIZ_QUERY, response: answerSchema({ data: { type: 'array', items: QUESTION } }) } },
     async (request) => {
-      const rows = await practiceQuestions(db, studentOf(request), request.query, ctx.clock())
+      const rows = await practiceQuestions(db, studentOf(request), request.query, ctx.clock(), ctx.settings.studyTimeZone)
       const base = filesBase(request)
       return ok({ data: rows.map((row) => questionAnswer(row, base)) })
     },
@@ -268,7 +268,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
     async (request) => {
       const studentId = studentOf(request)
-      if ((await store.countPapersSince(db, studentId, startOfDay(ctx.clock()))) >= DAILY_PAPER_QUOTA) {
+      if ((await store.countPapersSince(db, studentId, startOfDay(ctx.clock(), ctx.settings.studyTimeZone))) >= DAILY_PAPER_QUOTA) {
         throw refuse(429, '今日生成的试卷过多，请明天再来')
       }
       const strategyId = toId(request.query.strategyId)
@@ -312,7 +312,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const now = ctx.clock()
       const body = request.body
       const { questionIds, answers } = parseResultData(body.resultData)
-      if ((await store.countRecordsSince(db, studentId, startOfDay(now))) >= DAILY_RECORD_QUOTA) {
+      if ((await store.countRecordsSince(db, studentId, startOfDay(now, ctx.settings.studyTimeZone))) >= DAILY_RECORD_QUOTA) {
         throw refuse(429, '今日提交的练习过多，请明天再来')
       }
       const questions = await store.questionsByIds(db, questionIds)
@@ -348,7 +348,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
           total_count: scored.totalCount,
           correct_count: scored.correctCount,
           accuracy: scored.accuracy,
-          practice_day: dayOf(now),
+          practice_day: dayOf(now, ctx.settings.studyTimeZone),
           created_at: now,
         })
         const wrong = new Set(scored.wrongIds)
@@ -405,7 +405,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const now = ctx.clock()
       const [all, today, days] = await Promise.all([
         store.recordTotals(db, studentId),
-        store.recordTotals(db, studentId, startOfDay(now)),
+        store.recordTotals(db, studentId, startOfDay(now, ctx.settings.studyTimeZone)),
         store.practiceDays(db, studentId),
       ])
       return ok({
@@ -418,7 +418,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
           practice_days: days.length,
           practiceDays: days.length,
           achievement_count: all.excellent,
-          streak_days: streakDays(new Set(days), now),
+          streak_days: streakDays(new Set(days), now, ctx.settings.studyTimeZone),
         },
       })
     },
@@ -561,7 +561,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const year = request.query.rankingType === 'year'
       // Lesson time is kept per day of the study calendar; practice time by the moment.
       const today = studyDay(now, ctx.settings.studyTimeZone)
-      const since = year ? { at: startOfYear(now), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now), day: today }
+      const since = year ? { at: startOfYear(now, ctx.settings.studyTimeZone), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now, ctx.settings.studyTimeZone), day: today }
       return ok({ data: await store.topByStudyTime(db, since, year ? 50 : 10) })
     },
   )
