@@ -60,6 +60,20 @@ describe('notices', () => {
       await screenshot('notice-detail')
     }))
 
+  it('loads the rest of the notices on a tall phone that the first page fills without a scroll', TIMEOUT, () =>
+    app.withPhone(
+      'notices-tall',
+      async ({ page, screenshot }) => {
+        await page.goto('/pages/common/notice/list')
+        const list = await waitForTopPage(page, '/pages/common/notice/list')
+        const cards = list.locator('.notices__card')
+        await list.getByText('没有更多了').waitFor()
+        assert.equal(await cards.count(), 14)
+        await screenshot('notice-list-tall')
+      },
+      { viewport: { width: 430, height: 932 } },
+    ))
+
   it('strips everything active from a hostile notice', TIMEOUT, () =>
     app.withPhone('notice-hostile', async ({ page, screenshot }) => {
       await page.goto('/pages/common/notice/list')

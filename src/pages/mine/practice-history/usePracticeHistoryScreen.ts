@@ -120,6 +120,7 @@ export function usePracticeHistoryScreen() {
     recordList,
     loading,
     noMore,
+    listStatus: paged.status,
     pageNum,
     tab,
     cards,
