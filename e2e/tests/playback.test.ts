@@ -295,7 +295,10 @@ describe('trial lessons', () => {
               else video.addEventListener('waiting', () => resolve(), { once: true })
             }),
         )
-        await page.clock.fastForward(19_000)
+        // The browser sends one more time update at the same place a moment after "waiting"; it
+        // must not call the watch off. The page's clock then runs the rest of the 20 s fast.
+        await sleep(1_000)
+        await page.clock.fastForward(18_000)
         assert.notEqual(await playerTime(view), null, 'still waiting after 19 s')
         await page.clock.fastForward(2_000)
         await view.getByRole('button', { name: '视频加载超时，点击重试' }).waitFor()
