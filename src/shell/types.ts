@@ -208,6 +208,8 @@ export interface Dialogs {
   toast(opts: ToastOptions): void
   hideToast(): void
   modal(opts: ModalOptions): Promise<ModalResult>
+  /** Closes the modal on screen, which answers as cancelled; nothing happens when none is open. */
+  dismissModal(): void
   showLoading(title: string): void
   hideLoading(): void
   /** Resolves with the tapped index, or -1 when dismissed. */

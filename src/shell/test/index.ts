@@ -455,6 +455,7 @@ function answerQueue<A>() {
         else answers.push(a)
       }
     },
+    waitingCount: () => waiting.length,
     resolve(a: A, what: string) {
       const next = waiting.shift()
       if (!next) throw new Error(`${what}: nothing is waiting for an answer`)
@@ -481,6 +482,9 @@ function createTestDialogs(): TestDialogs {
     },
     toast: (o) => void toasts.push({ ...o }),
     hideToast: () => undefined,
+    dismissModal() {
+      if (modalAnswers.waitingCount() > 0) modalAnswers.resolve(false, 'dismissModal()')
+    },
     async modal(o): Promise<ModalResult> {
       modals.push({ ...o })
       const confirm = await modalAnswers.ask()
