@@ -88,6 +88,13 @@ describe('notices', () => {
       assert.equal(await page.evaluate(() => (window as { __probe?: unknown }).__probe), undefined)
       const fixed = await body.getByText('保护好自己的账号，安心学习。').evaluate((p) => getComputedStyle(p).position)
       assert.notEqual(fixed, 'fixed')
+      // Its list keeps its markers, and the link whose address was removed reads as plain text.
+      assert.equal(await body.locator('li').first().evaluate((li) => getComputedStyle(li).listStyleType), 'disc')
+      const link = await body.getByText('点击此处').evaluate((a) => {
+        const own = getComputedStyle(a)
+        return { same: own.color === getComputedStyle(a.parentElement as Element).color, line: own.textDecorationLine }
+      })
+      assert.deepEqual(link, { same: true, line: 'none' })
       await screenshot('notice-hostile')
     }))
 })
