@@ -116,6 +116,8 @@ export interface SystemInfo {
   /** "android", "ios" or "web" style platform name, lower case. */
   platform: string
   statusBarHeight: number
+  /** False in a browser tab, which has no status bar to leave room for: its 0 is the real height. */
+  hasStatusBar?: boolean
   screenWidth: number
   screenHeight: number
   safeAreaInsets: SafeAreaInsets

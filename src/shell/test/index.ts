@@ -37,6 +37,8 @@ export type { FakeClock } from './fakeClock'
 export interface TestShellOptions {
   platform?: string
   statusBarHeight?: number
+  /** False plays a browser tab, which has no status bar. */
+  hasStatusBar?: boolean
   screenWidth?: number
   screenHeight?: number
   /** Epoch milliseconds the clock starts at. */
@@ -299,6 +301,7 @@ export function createTestShell(config: AppShellConfig, opts: TestShellOptions =
       return {
         platform: opts.platform ?? 'android',
         statusBarHeight,
+        ...(opts.hasStatusBar === undefined ? {} : { hasStatusBar: opts.hasStatusBar }),
         screenWidth: opts.screenWidth ?? 390,
         screenHeight: opts.screenHeight ?? 844,
         safeAreaInsets: { top: statusBarHeight, right: 0, bottom: 0, left: 0 },

@@ -85,6 +85,12 @@ describe('mock exam: the paper and its clock', () => {
     service(paper(1))
     expect((await openExam()).state.statusBarHeight).toBe(44)
   })
+
+  it('leaves no strip above its header in a browser tab, which has no status bar', async () => {
+    t = setupCoreTest({ token: 'tok', statusBarHeight: 0, hasStatusBar: false })
+    service(paper(1))
+    expect((await openExam()).state.statusBarHeight).toBe(0)
+  })
 })
 
 describe('mock exam: answering', () => {
