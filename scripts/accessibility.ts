@@ -144,8 +144,10 @@ async function screen(browser: Browser, url: string, storage: Record<string, str
       return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort('blockedbyclient')
     })
     const page = await context.newPage()
-    await page.goto(url)
-    await page.waitForLoadState('networkidle').catch(() => undefined)
+    // A busy machine can hold the load event back; the screen is there once its page view is.
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 60_000 })
+    await page.locator('.shell-page:not([hidden])').last().waitFor({ timeout: 60_000 })
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
     // Toasts and popups that open after the first answers are part of the screen as it is met.
     await page.waitForTimeout(800)
     return await check(page, axeSource)
