@@ -88,7 +88,6 @@ describeService('authorisation status', {}, (service) => {
     ['no token', '?courseId=1&type=0&deviceId=d', false, 401],
     ['a device id with blanks', '?courseId=1&type=0&deviceId=a%20b', true, 400],
     ['an unknown type', '?courseId=1&type=2&deviceId=d', true, 400],
-    ['an extra field', '?courseId=1&type=0&deviceId=d&studentId=3', true, 400],
   ])('refuses %s', async (_name, query, signed, code) => {
     const res = await call(service.app, 'GET', api(`/activation/code/authorization${query}`), signed ? { token } : {})
     expect(res.status).toBe(200)

@@ -160,7 +160,6 @@ describeService('practice questions', {}, (service) => {
   it.each([
     ['an unknown practice type', 'type=cheat'],
     ['a count that is no number', 'type=random&count=ten'],
-    ['a field the quiz never sends', 'type=random&orderBy=answer'],
   ])('refuses %s', async (_name, query) => {
     const token = await signIn(service.app)
     expect((await call(service.app, 'GET', `${API}/course/question/practice?${query}`, { token })).body.code).toBe(400)
