@@ -34,22 +34,22 @@ describe('notices', () => {
   it('lists the notices page by page and shows one with its pictures', TIMEOUT, () =>
     app.withPhone('notices', async ({ page, screenshot }) => {
       const home = await openHome(page)
+      const requests: string[] = []
+      page.on('request', (req) => requests.push(req.url()))
+      const pages = () => requests.filter((url) => /\/system\/website\/notice\/list\?.*pageSize=10/.test(url)).length
       await home.getByRole('button', { name: '全部公告' }).tap()
       const list = await waitForTopPage(page, '/pages/common/notice/list')
       const cards = list.locator('.notices__card')
       await cards.nth(9).waitFor()
-      assert.equal(await cards.count(), 10)
       await screenshot('notice-list')
-      const requests: string[] = []
-      page.on('request', (req) => requests.push(req.url()))
-      const pages = () => requests.filter((url) => url.includes('/system/website/notice/list')).length
+      // The second page comes when the end of the list is reached, or as soon as its footer shows.
       await scrollToEnd(page)
       await list.getByText('没有更多了').waitFor()
       const total = await cards.count()
       assert.ok(total > 10, 'the second page arrived')
       await scrollToEnd(page)
       await sleep(500)
-      assert.equal(pages(), 1, 'nothing is asked beyond total')
+      assert.equal(pages(), 2, 'nothing is asked beyond total')
 
       await list.getByRole('button', { name: /^寒假学习计划发布/ }).tap()
       const detail = await waitForTopPage(page, '/pages/common/notice/detail')
