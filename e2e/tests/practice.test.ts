@@ -223,7 +223,8 @@ describe('the timed mock exam', () => {
       await signIn(page)
       await page.goto(EXAM_RESULT)
       const report = await waitForTopPage(page, EXAM_RESULT)
-      await report.getByText('还需努力').waitFor()
+      // Opened without a finished exam: its empty state, whose way on is a new exam.
+      await report.getByText('暂无练习结果').waitFor()
       await report.getByRole('button', { name: '重新考试' }).tap()
       const exam = await waitForTopPage(page, EXAM_QUIZ)
       await exam.locator('.position').filter({ hasText: '题目 1 / 20' }).waitFor()
