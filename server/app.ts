@@ -4,7 +4,7 @@ import { join, posix, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { ServiceContext } from './context.ts'
 import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
@@ -176,6 +176,23 @@ async function openFileStore(settings: Settings, filesDir: string): Promise<File
   return store
 }
 
+/**
+ * A query field a route does not know is dropped before the check: screens forward their whole
+ * query, and an extra field changes nothing. Known fields are still checked. Bodies stay strict.
+ */
+function ignoreUnknownQueryFields(route: RouteOptions): void {
+  const schema = route.schema?.querystring as { properties?: Record<string, unknown> } | undefined
+  if (!schema || typeof schema !== 'object') return
+  const known = new Set(Object.keys(schema.properties ?? {}))
+  const drop = async (request: FastifyRequest): Promise<void> => {
+    const query = request.query as Record<string, unknown> | null
+    if (!query || typeof query !== 'object') return
+    for (const key of Object.keys(query)) if (!known.has(key)) delete query[key]
+  }
+  const hooks = route.preValidation
+  route.preValidation = hooks === undefined ? [drop] : Array.isArray(hooks) ? [drop, ...hooks] : [drop, hooks]
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const settings: Settings = {
@@ -284,6 +301,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler(answerError)
+  app.addHook('onRoute', ignoreUnknownQueryFields)
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')

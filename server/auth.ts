@@ -44,17 +44,15 @@ export function requireUser(ctx: Pick<ServiceContext, 'db' | 'clock'>) {
 }
 
 /**
- * preHandler for routes that anyone may read but that answer each student differently. No token
- * reads as anonymous; a token that no longer signs anyone in is refused, so that the app offers a
- * new sign-in instead of showing a signed-in student the anonymous view.
+ * preHandler for routes that anyone may read but that answer each student differently. No token,
+ * and a token that no longer signs anyone in, read as anonymous: a public page must not come back
+ * empty because a stored token expired. The routes that need the student still say 401.
  */
 export function optionalUser(ctx: Pick<ServiceContext, 'db' | 'clock'>) {
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerOf(request)
     if (!token) return
-    const auth = await resolveToken(ctx.db, token, ctx.clock())
-    if (!auth) throw refuse(401, MSG_UNAUTHORIZED)
-    request.auth = auth
+    request.auth = await resolveToken(ctx.db, token, ctx.clock())
   }
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { DEMO, call, countRows, describeService } from './testSupport.ts'
+import { DEMO, call, countRows, describeService, signIn } from './testSupport.ts'
 
 const TABLES = ['users', 'students', 'sms_codes', 'captchas', 'auth_tokens'] as const
 
@@ -93,10 +93,20 @@ describeService('envelopes', {}, (service) => {
     it.each([
       ['/app-api/basis/subject/all?gradeId=abc', '请求参数错误：gradeId 格式不正确'],
       ['/app-api/basis/grade/all?type=junior&type=senior', '请求参数错误：type 类型不正确'],
-      ['/app-api/basis/grade/all?type=junior&stageId=2', '请求参数错误：不支持的参数 stageId'],
-      ['/app-api/system/website/config?key=userAgreement', '请求参数错误：不支持的参数 key'],
+      ['/app-api/basis/grade/all?type=junior&type=senior&foo=1', '请求参数错误：type 类型不正确'],
     ])('checks the query string of %s', async (url, msg) => {
       expect((await call(service.app, 'GET', url)).body).toEqual({ code: 400, msg })
+    })
+
+    it('ignores query fields a route does not know, on routes with and without a query', async () => {
+      const token = await signIn(service.app)
+      for (const [url, signedIn] of [
+        ['/app-api/basis/grade/all?type=junior&stageId=2', false],
+        ['/app-api/system/website/config?key=userAgreement', false],
+        ['/app-api/course/question/practice?type=normal&foo=1', true],
+      ] as const) {
+        expect((await call(service.app, 'GET', url, signedIn ? { token } : {})).body.code, url).toBe(200)
+      }
     })
   })
 

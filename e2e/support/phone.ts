@@ -28,13 +28,15 @@ export interface PhoneOptions {
   timezoneId?: string
   /** Browser permissions granted up front, e.g. "camera". */
   permissions?: string[]
+  /** Another phone's screen; 390 × 844 by default. */
+  viewport?: { width: number; height: number }
 }
 
 /** A fresh browser context the size of a phone, pointed at the service. */
 export async function openPhone(browser: Browser, baseURL: string, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,

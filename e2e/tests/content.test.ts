@@ -25,22 +25,22 @@ describe('notices', () => {
   it('lists the notices page by page and shows one with its pictures', TIMEOUT, () =>
     app.withPhone('notices', async ({ page, screenshot }) => {
       const home = await openHomeClosingAnnouncement(page)
+      const requests: string[] = []
+      page.on('request', (req) => requests.push(req.url()))
+      const pages = () => requests.filter((url) => /\/system\/website\/notice\/list\?.*pageSize=10/.test(url)).length
       await home.getByRole('button', { name: '全部公告' }).tap()
       const list = await waitForTopPage(page, '/pages/common/notice/list')
       const cards = list.locator('.notices__card')
       await cards.nth(9).waitFor()
-      assert.equal(await cards.count(), 10)
       await screenshot('notice-list')
-      const requests: string[] = []
-      page.on('request', (req) => requests.push(req.url()))
-      const pages = () => requests.filter((url) => url.includes('/system/website/notice/list')).length
+      // The second page comes when the end of the list is reached, or as soon as its footer shows.
       await scrollToEnd(page)
       await list.getByText('没有更多了').waitFor()
       const total = await cards.count()
       assert.ok(total > 10, 'the second page arrived')
       await scrollToEnd(page)
       await sleep(500)
-      assert.equal(pages(), 1, 'nothing is asked beyond total')
+      assert.equal(pages(), 2, 'nothing is asked beyond total')
 
       await list.getByRole('button', { name: /^寒假学习计划发布/ }).tap()
       const detail = await waitForTopPage(page, '/pages/common/notice/detail')
@@ -50,6 +50,20 @@ describe('notices', () => {
       assert.ok(await picturesDrawn(body), 'the stored picture is shown from the service')
       await screenshot('notice-detail')
     }))
+
+  it('loads the rest of the notices on a tall phone that the first page fills without a scroll', TIMEOUT, () =>
+    app.withPhone(
+      'notices-tall',
+      async ({ page, screenshot }) => {
+        await page.goto('/pages/common/notice/list')
+        const list = await waitForTopPage(page, '/pages/common/notice/list')
+        const cards = list.locator('.notices__card')
+        await list.getByText('没有更多了').waitFor()
+        assert.equal(await cards.count(), 14)
+        await screenshot('notice-list-tall')
+      },
+      { viewport: { width: 430, height: 932 } },
+    ))
 
   it('strips everything active from a hostile notice', TIMEOUT, () =>
     app.withPhone('notice-hostile', async ({ page, screenshot }) => {
@@ -65,6 +79,13 @@ describe('notices', () => {
       assert.equal(await page.evaluate(() => (window as { __probe?: unknown }).__probe), undefined)
       const fixed = await body.getByText('保护好自己的账号，安心学习。').evaluate((p) => getComputedStyle(p).position)
       assert.notEqual(fixed, 'fixed')
+      // Its list keeps its markers, and the link whose address was removed reads as plain text.
+      assert.equal(await body.locator('li').first().evaluate((li) => getComputedStyle(li).listStyleType), 'disc')
+      const link = await body.getByText('点击此处').evaluate((a) => {
+        const own = getComputedStyle(a)
+        return { same: own.color === getComputedStyle(a.parentElement as Element).color, line: own.textDecorationLine }
+      })
+      assert.deepEqual(link, { same: true, line: 'none' })
       await screenshot('notice-hostile')
     }))
 })

@@ -89,7 +89,26 @@ describe('home page', () => {
         pills.push(...(await home.locator('.home__pill').allInnerTexts()))
       }
       assert.ok(pills.some((p) => p.trim() === '已激活'), 'a course the student holds reads 已激活')
+      assert.ok(pills.some((p) => p.trim() === '已过期'), 'an expired course reads 已过期')
       await screenshot('home-signed-in')
+    }))
+
+  it('shows every section with a stored token that expired, and asks about it once', TIMEOUT, () =>
+    app.withPhone('home-expired-token', async ({ page, context, screenshot }) => {
+      await context.addInitScript(() => window.localStorage.setItem('App-Token', JSON.stringify('expired-token')))
+      const home = await openHome(page)
+      const expiry = page.getByRole('dialog').filter({ hasText: '登录状态已过期' })
+      await expiry.waitFor()
+      await closeAnnouncement(page).catch(() => undefined)
+      await sleep(1000)
+      assert.equal(await expiry.count(), 1)
+      await expiry.getByRole('button', { name: '取消' }).tap()
+      await expiry.waitFor({ state: 'hidden' })
+      await sleep(1000)
+      assert.equal(await page.getByRole('dialog').filter({ hasText: '登录状态已过期' }).count(), 0, 'the burst raised one dialog')
+      await closeAnnouncement(page).catch(() => undefined)
+      await assertSections(home)
+      await screenshot('home-expired-token')
     }))
 
   it('opens the course tab with the tapped stage selected', TIMEOUT, () =>

@@ -314,12 +314,37 @@ describe('trial lessons', () => {
               else video.addEventListener('waiting', () => resolve(), { once: true })
             }),
         )
-        await page.clock.fastForward(19_000)
+        // The browser sends one more time update at the same place a moment after "waiting"; it
+        // must not call the watch off. The page's clock then runs the rest of the 20 s fast.
+        await sleep(1_000)
+        await page.clock.fastForward(18_000)
         assert.notEqual(await playerTime(view), null, 'still waiting after 19 s')
         await page.clock.fastForward(2_000)
         await view.getByRole('button', { name: '视频加载超时，点击重试' }).waitFor()
         assert.equal(await playerTime(view), null)
         await screenshot('trial-stalled')
+      },
+      PHONE,
+    ),
+  )
+})
+
+describe('trial lessons on a new phone', () => {
+  it('says why an activated trial does not play on a phone not bound to it, and leads to binding this one', TIMEOUT, () =>
+    app.withPhone(
+      'trial-unbound',
+      async (phone) => {
+        const { page, screenshot } = phone
+        await signedIn(phone)
+        // Another phone than the one the other tests bind.
+        await phone.context.addInitScript(() => window.localStorage.setItem('local_device_binding_id', JSON.stringify('e2e-phone-new-0002')))
+        const id = courseId('光的折射趣味实验')
+        const view = await openPage(page, `${TRIAL}?id=${id}`)
+        await view.getByRole('button', { name: /^点击播放/ }).tap()
+        await page.getByText('该试听课未绑定当前设备，请在激活页面绑定本设备').waitFor()
+        assert.equal(await page.getByText('当前操作没有权限').count(), 0)
+        await screenshot('trial-unbound')
+        await waitForTopPage(page, '/pages/course/activate')
       },
       PHONE,
     ),

@@ -217,14 +217,9 @@ describe('practice modes', () => {
     app.withPhone('practice-daily', async ({ page, screenshot }) => {
       await signIn(page)
       const hub = await openHub(page)
-      await hub.getByRole('button', { name: /每日一练/ }).tap()
-      const sheet = page.getByRole('dialog', { name: '每日一练' })
-      await sheet.getByLabel('选择年级').or(sheet.getByRole('button', { name: '数学' })).first().waitFor()
-      // The daily tags are the subjects of the grade chosen in the other popups: pick 初二 there first.
-      await sheet.getByRole('button', { name: '关闭' }).tap()
-      const paper = await openSheet(page, hub, '随机组卷', '随机组卷设置', '物理')
-      await paper.getByRole('button', { name: '关闭' }).tap()
-      await hub.getByRole('button', { name: /每日一练/ }).tap()
+      // The daily popup offers the subjects of the grade it shows: 初二 has 物理, 一年级 has none.
+      const sheet = await openSheet(page, hub, '每日一练', '每日一练')
+      await sheet.getByRole('button', { name: '物理' }).tap()
       await sheet.getByRole('button', { name: '物理', pressed: true }).waitFor()
       await screenshot('practice-daily-sheet')
       await sheet.getByRole('button', { name: '开始练习' }).tap()
@@ -268,7 +263,8 @@ describe('the timed mock exam', () => {
       await signIn(page)
       await page.goto(EXAM_RESULT)
       const report = await waitForTopPage(page, EXAM_RESULT)
-      await report.getByText('还需努力').waitFor()
+      // Opened without a finished exam: its empty state, whose way on is a new exam.
+      await report.getByText('暂无练习结果').waitFor()
       await report.getByRole('button', { name: '重新考试' }).tap()
       const exam = await waitForTopPage(page, EXAM_QUIZ)
       await exam.locator('.position').filter({ hasText: '题目 1 / 20' }).waitFor()

@@ -89,7 +89,6 @@ describeService('authorisation status', {}, (service) => {
     ['no token', '?courseId=1&type=0&deviceId=d', false, 401],
     ['a device id with blanks', '?courseId=1&type=0&deviceId=a%20b', true, 400],
     ['an unknown type', '?courseId=1&type=2&deviceId=d', true, 400],
-    ['an extra field', '?courseId=1&type=0&deviceId=d&studentId=3', true, 400],
   ])('refuses %s', async (_name, query, signed, code) => {
     const res = await call(service.app, 'GET', api(`/activation/code/authorization${query}`), signed ? { token } : {})
     expect(res.status).toBe(200)
@@ -341,6 +340,20 @@ describeService('my authorisation codes', NO_CAPTCHA, (service) => {
     expect(page2.body.total).toBe(8)
     expect(page2.body.rows).toHaveLength(3)
     expect((await call(service.app, 'GET', api('/basis/student/course/myList?pageNum=1&pageSize=1000'), { token })).body.code).toBe(400)
+  })
+
+  it('adds the courses opened without a code when asked, for my courses', async () => {
+    const token = await signIn(service.app)
+    const list = async (query: string) =>
+      (await call(service.app, 'GET', api(`/basis/student/course/myList?pageNum=1&pageSize=100${query}`), { token })).body.rows as Array<Record<string, unknown>>
+    const codesOnly = await list('')
+    const withOpened = await list('&withOpened=1')
+    const extra = withOpened.slice(codesOnly.length)
+    expect(withOpened.slice(0, codesOnly.length)).toEqual(codesOnly)
+    // The course bought with study coins, open, as a formal course without a code.
+    expect(extra).toEqual([
+      expect.objectContaining({ code: '', courseName: '全等三角形专题突破', acType: '0', expired: false, activationCode: { type: '0', status: '2', activateDeadline: null } }),
+    ])
   })
 })
 

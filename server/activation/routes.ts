@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { answerSchema, objectSchema } from '../schemas.ts'
 import type { ActivationType } from './rules.ts'
-import { activate, authorizationOf, checkCode, listHeldCodes } from './store.ts'
+import { activate, authorizationOf, checkCode, listHeldCodes, listOpenedWithoutCode } from './store.ts'
 import { FACE_URL, verifyStudentFace } from '../face/routes.ts'
 
 // Ids come as numbers from the app, and as texts in a query string.
@@ -98,12 +98,17 @@ export async function activationRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   )
 
-  app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>(
+  app.get<{ Querystring: { pageNum?: string; pageSize?: string; withOpened?: string } }>(
     '/basis/student/course/myList',
     {
       ...auth,
       schema: {
-        querystring: objectSchema({ pageNum: PAGE, pageSize: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' } }),
+        querystring: objectSchema({
+          pageNum: PAGE,
+          pageSize: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' },
+          // "1": after the codes, the courses opened without one (my courses, not the code list).
+          withOpened: { type: 'string', enum: ['0', '1'] },
+        }),
         response: answerSchema({
           total: { type: 'integer' },
           rows: {
@@ -131,8 +136,11 @@ export async function activationRoutes(app: FastifyInstance, ctx: ServiceContext
     async (request) => {
       const pageNum = Number(request.query.pageNum ?? 1)
       const pageSize = Number(request.query.pageSize ?? 10)
-      const { rows, total } = await listHeldCodes(db, { studentId: studentOf(request), pageNum, pageSize, now: clock() })
-      return ok({ rows, total })
+      const studentId = studentOf(request)
+      const { rows, total } = await listHeldCodes(db, { studentId, pageNum, pageSize, now: clock() })
+      if (request.query.withOpened !== '1') return ok({ rows, total })
+      const opened = await listOpenedWithoutCode(db, { studentId, now: clock() })
+      return ok({ rows: [...rows, ...opened], total: total + opened.length })
     },
   )
 }

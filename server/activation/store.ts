@@ -388,3 +388,48 @@ export async function listHeldCodes(
     }),
   }
 }
+
+/**
+ * The courses a student opened without a code of his own (study coins, a group buy, a shared
+ * course), as rows of the held-code list with no code: "my courses" lists them beside the codes.
+ */
+export async function listOpenedWithoutCode(db: Db, q: { studentId: number; now: number }): Promise<HeldCodeRow[]> {
+  const rows = await db
+    .selectFrom('course_entitlements as e')
+    .innerJoin('courses as c', 'c.id', 'e.course_id')
+    .leftJoin('grades as g', 'g.id', 'c.grade_id')
+    .select(['e.course_id', 'e.granted_at', 'e.expires_at', 'c.name', 'c.cover', 'c.teacher_name', 'c.is_trial', 'g.name as grade_name'])
+    .where('e.student_id', '=', q.studentId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('activation_codes as a').select('a.id').where('a.student_id', '=', q.studentId).whereRef('a.course_id', '=', 'e.course_id'))),
+    )
+    .orderBy('e.granted_at', 'desc')
+    .orderBy('e.course_id', 'desc')
+    .execute()
+  const studied = await courseStates(
+    db,
+    q.studentId,
+    rows.map((r) => r.course_id),
+  )
+  return rows.map((r) => {
+    // "0" marks a trial course in the catalogue's flags.
+    const type = r.is_trial === '0' ? '1' : '0'
+    const expired = r.expires_at !== null && Number(r.expires_at) <= q.now
+    return {
+      id: r.course_id,
+      code: '',
+      courseId: r.course_id,
+      courseName: r.name,
+      courseCover: r.cover ?? '',
+      teacherName: r.teacher_name ?? '',
+      gradeName: r.grade_name ?? '',
+      progress: wholePercent(studied.get(r.course_id)?.progressHundredths ?? 0),
+      expired,
+      acType: type,
+      beginTime: timeOrNull(Number(r.granted_at)),
+      createTime: timeOrNull(Number(r.granted_at)),
+      expireTime: timeOrNull(r.expires_at === null ? null : Number(r.expires_at)),
+      activationCode: { type, status: expired ? '3' : '2', activateDeadline: null },
+    }
+  })
+}

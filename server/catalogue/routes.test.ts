@@ -142,7 +142,6 @@ describeService('course list', {}, (service) => {
     ['page 0', 'pageNum=0', 'pageNum 格式不正确'],
     ['a flag other than 0 or 1', 'isHot=yes', 'isHot 取值不正确'],
     ['an overlong search word', `name=${'学'.repeat(51)}`, 'name 长度超出限制'],
-    ['an unknown field', 'teacherName=王', '不支持的参数 teacherName'],
   ])('refuses %s with a clear message', async (_case, query, message) => {
     const body = await get(service, `/course/course/list?${query}`)
     expect(body).toEqual({ code: 400, msg: `请求参数错误：${message}` })
@@ -175,9 +174,16 @@ describeService('course list', {}, (service) => {
     expect((await course())[0]).toMatchObject({ activated: true, expired: true })
   })
 
-  it('refuses a token that no longer signs anyone in, rather than showing the anonymous view', async () => {
-    const body = await get(service, '/course/course/list', 'no-such-token')
-    expect(body.code).toBe(401)
+  it('answers a token that no longer signs anyone in as an anonymous caller, on every public read', async () => {
+    const token = await signIn(service.app)
+    await call(service.app, 'POST', '/app-api/logout', { token })
+    for (const path of ['/course/course/list?pageSize=100', '/course/trial/app/list?pageSize=50']) {
+      const body = await get(service, path, token)
+      expect(body.code, path).toBe(200)
+      const rows = body.rows as Array<Record<string, unknown>>
+      expect(rows.length, path).toBeGreaterThan(0)
+      expect(rows.some((r) => r.activated || r.expired), path).toBe(false)
+    }
   })
 })
 

@@ -272,7 +272,7 @@ describeService('trial lessons', {}, (service) => {
     const token = await signIn(service.app)
     const id = await courseIdOf(service, 'g8-physics-light')
     expect((await playUrl(undefined, id)).body.code).toBe(401)
-    expect((await playUrl(token, id)).body).toEqual({ code: 403, msg: '该试听课未绑定当前设备，请在激活页面绑定本设备' })
+    expect((await playUrl(token, id)).body).toEqual({ code: 400, msg: '该试听课未绑定当前设备，请在激活页面绑定本设备' })
 
     await bindTrialDevice(service, await studentOf(service, token), id, 'dev-1')
     const answer = (await playUrl(token, id)).body.data as { playUrl: string }
@@ -280,14 +280,14 @@ describeService('trial lessons', {}, (service) => {
     expect(url.pathname).toMatch(/^\/app-api\/media\/videos\/trial-0\d\.mp4$/)
     const fetch = () => service.app.inject({ method: 'GET', url: url.pathname + url.search })
     expect((await fetch()).statusCode).toBe(200)
-    expect((await playUrl(token, id, 'dev-2')).body.code).toBe(403)
+    expect((await playUrl(token, id, 'dev-2')).body.code).toBe(400)
     service.advance(TRIAL_ADDRESS_LIFETIME_MS + 1)
     expect(JSON.parse((await fetch()).body)).toMatchObject({ code: 403, msg: '播放地址已过期，请重新获取' })
   })
 
   it.each([
-    ['an expired trial', 'g8-biology-health', { code: 403, msg: '试听课已过期，请购买正式课程' }],
-    ['a trial not activated', 'g7-english-phonics', { code: 403, msg: '请先激活该试听课' }],
+    ['an expired trial', 'g8-biology-health', { code: 400, msg: '试听课已过期，请购买正式课程' }],
+    ['a trial not activated', 'g7-english-phonics', { code: 400, msg: '请先激活该试听课' }],
     ['a formal course', 'g8-math-function', { code: 404, msg: '试听课不存在或已下架' }],
   ])('refuses %s', async (_name, key, answer) => {
     const token = await signIn(service.app)

@@ -262,10 +262,11 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       const course = await findCourse(db, id)
       if (!course || !course.isTrial) throw refuse(404, '试听课不存在或已下架')
       const state = await entitlementOf(db, studentId, id, now)
-      if (!state.activated) throw refuse(403, '请先激活该试听课')
-      if (state.expired) throw refuse(403, '试听课已过期，请购买正式课程')
+      // Refusals the student must read go as 400: the app shows 403 as a bare "no permission".
+      if (!state.activated) throw refuse(400, '请先激活该试听课')
+      if (state.expired) throw refuse(400, '试听课已过期，请购买正式课程')
       if (!(await trialBoundToDevice(db, studentId, id, request.body.deviceId, now))) {
-        throw refuse(403, '该试听课未绑定当前设备，请在激活页面绑定本设备')
+        throw refuse(400, '该试听课未绑定当前设备，请在激活页面绑定本设备')
       }
       const file = await courseVideo(db, id)
       if (!file) throw refuse(404, '该试听课暂无视频')

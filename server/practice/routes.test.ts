@@ -160,7 +160,6 @@ describeService('practice questions', {}, (service) => {
   it.each([
     ['an unknown practice type', 'type=cheat'],
     ['a count that is no number', 'type=random&count=ten'],
-    ['a field the quiz never sends', 'type=random&orderBy=answer'],
   ])('refuses %s', async (_name, query) => {
     const token = await signIn(service.app)
     expect((await call(service.app, 'GET', `${API}/course/question/practice?${query}`, { token })).body.code).toBe(400)
@@ -532,5 +531,21 @@ describeService('the wrong-question book', { settings: { captchaEnabled: false }
     const names = (answer.body.rows as Array<{ name: string }>).map((r) => r.name)
     expect(names.slice(0, 3)).toEqual(['函数的概念', '正比例函数', '一次函数的图像与性质'])
     expect(names).toContain('勾股定理的逆定理')
+  })
+})
+
+// The test clock starts at midnight in Los Angeles, 16:00 in China.
+describeService('practice days in the study time zone', { settings: { captchaEnabled: false, studyTimeZone: 'America/Los_Angeles' } }, (service) => {
+  it('counts two hand-ins ten hours apart as one day where the students live', async () => {
+    const token = await signIn(service.app)
+    for (const wait of [0, 10 * 3_600_000]) {
+      service.advance(wait)
+      const questions = await practice(service, token, 'type=redo&id=1')
+      service.advance(120_000)
+      expect((await handIn(service, token, questions, { type: 'redo' })).body.code).toBe(200)
+    }
+    const stats = (await call(service.app, 'GET', `${API}/course/record/stats`, { token })).body.data
+    expect(stats).toMatchObject({ today_count: 2, practice_days: 1, streak_days: 1 })
+    expect((await ownRecords(service).select('practice_day').execute()).map((r) => r.practice_day)).toEqual(['2026-03-02', '2026-03-02'])
   })
 })

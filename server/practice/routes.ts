@@ -200,7 +200,7 @@ async function studentGrade(db: Db, studentId: number): Promise<number | null> {
 }
 
 /** The questions a practice of this kind draws. */
-async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number): Promise<store.QuestionRow[]> {
+async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number, timeZone: string): Promise<store.QuestionRow[]> {
   const type = query.type || 'normal'
   const count = countOf(query.count)
   switch (type) {
@@ -221,7 +221,7 @@ async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, no
       const subjectId = toId(query.subjectId)
       if (subjectId === null) return []
       // The same pick all day long for the same student and subject.
-      const ids = seededShuffle(await store.questionIdsOfSubject(db, subjectId), `${studentId}:${subjectId}:${dayOf(now)}`)
+      const ids = seededShuffle(await store.questionIdsOfSubject(db, subjectId), `${studentId}:${subjectId}:${dayOf(now, timeZone)}`)
       return store.questionsByIds(db, ids.slice(0, count))
     }
     case 'redo': {
@@ -256,11 +256,11 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const studentId = studentOf(request)
       const now = ctx.clock()
       const type = request.query.type || 'normal'
-      const rows = await practiceQuestions(db, studentId, request.query, now)
+      const rows = await practiceQuestions(db, studentId, request.query, now, ctx.settings.studyTimeZone)
       if (rows.length > 0) {
         await inTransaction(db, async (trx) => {
           await lockStudyClock(trx, studentId)
-          if ((await countHandoutsSince(trx, studentId, startOfDay(now))) >= DAILY_HANDOUT_QUOTA) {
+          if ((await countHandoutsSince(trx, studentId, startOfDay(now, ctx.settings.studyTimeZone))) >= DAILY_HANDOUT_QUOTA) {
             throw refuse(429, '今日练习次数过多，请明天再来')
           }
           const totalScore = type === 'exam' ? DEFAULT_EXAM_TOTAL : null
@@ -300,7 +300,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       // requests cannot both take the last place.
       const id = await inTransaction(db, async (trx) => {
         await lockStudyClock(trx, studentId)
-        if ((await store.countPapersSince(trx, studentId, startOfDay(now))) >= DAILY_PAPER_QUOTA) {
+        if ((await store.countPapersSince(trx, studentId, startOfDay(now, ctx.settings.studyTimeZone))) >= DAILY_PAPER_QUOTA) {
           throw refuse(429, '今日生成的试卷过多，请明天再来')
         }
         const paperId = await store.insertPaper(trx, {
@@ -349,7 +349,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       // for each other, so the quota, the hand-out taken once and the time since all hold.
       const { id, scoreX100 } = await inTransaction(db, async (trx) => {
         const clock = await lockStudyClock(trx, studentId)
-        if ((await store.countRecordsSince(trx, studentId, startOfDay(now))) >= DAILY_RECORD_QUOTA) {
+        if ((await store.countRecordsSince(trx, studentId, startOfDay(now, ctx.settings.studyTimeZone))) >= DAILY_RECORD_QUOTA) {
           throw refuse(429, '今日提交的练习过多，请明天再来')
         }
         const handout = await findHandout(trx, { studentId, paperId, type: body.type, questionIds, now })
@@ -381,7 +381,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
           total_count: scored.totalCount,
           correct_count: scored.correctCount,
           accuracy: scored.accuracy,
-          practice_day: dayOf(now),
+          practice_day: dayOf(now, ctx.settings.studyTimeZone),
           created_at: now,
         })
         const wrong = new Set(scored.wrongIds)
@@ -439,7 +439,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const now = ctx.clock()
       const [all, today, days] = await Promise.all([
         store.recordTotals(db, studentId),
-        store.recordTotals(db, studentId, startOfDay(now)),
+        store.recordTotals(db, studentId, startOfDay(now, ctx.settings.studyTimeZone)),
         store.practiceDays(db, studentId),
       ])
       return ok({
@@ -452,7 +452,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
           practice_days: days.length,
           practiceDays: days.length,
           achievement_count: all.excellent,
-          streak_days: streakDays(new Set(days), now),
+          streak_days: streakDays(new Set(days), now, ctx.settings.studyTimeZone),
         },
       })
     },
@@ -607,7 +607,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const year = request.query.rankingType === 'year'
       // Lesson time is kept per day of the study calendar; practice time by the moment.
       const today = studyDay(now, ctx.settings.studyTimeZone)
-      const since = year ? { at: startOfYear(now), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now), day: today }
+      const since = year ? { at: startOfYear(now, ctx.settings.studyTimeZone), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now, ctx.settings.studyTimeZone), day: today }
       const top = await store.topByStudyTime(db, since, year ? 50 : 10)
       return ok({
         data: top.map(({ studentId, name, avatar, totalDuration }) => {

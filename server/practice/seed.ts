@@ -3,6 +3,7 @@ import { followGivenIds } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { bankFor } from './bank/index.ts'
 import { dayOf } from './calendar.ts'
+import type { Settings } from '../settings.ts'
 import { seededShuffle } from './shuffle.ts'
 import { acceptedAnswersText } from './scoring.ts'
 import type { PracticeRecordsTable, QuestionsTable } from './tables.ts'
@@ -30,7 +31,7 @@ async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unk
 }
 
 /** The question bank over the seeded grades and subjects, filed under the catalogue's chapters, its knowledge points and exam strategies. */
-export async function seedPractice(db: Db, _settings: unknown, now: number): Promise<void> {
+export async function seedPractice(db: Db, settings: Pick<Settings, 'studyTimeZone'>, now: number): Promise<void> {
   const grades = await db.selectFrom('grades').select(['id', 'name']).orderBy('sort').execute()
   const subjects = await db.selectFrom('subjects').select(['id', 'name', 'grade_id']).orderBy('sort').execute()
   const courses = await db.selectFrom('courses').select(['id', 'grade_id', 'subject_id']).orderBy('sort').orderBy('id').execute()
@@ -97,11 +98,11 @@ export async function seedPractice(db: Db, _settings: unknown, now: number): Pro
   await followGivenIds(db, 'knowledge_points')
   await insertInBatches(questions, (batch) => db.insertInto('questions').values(batch).execute())
   if (strategies.length > 0) await db.insertInto('exam_strategies').values(strategies).execute()
-  await seedClassmatePractice(db, now)
+  await seedClassmatePractice(db, now, settings.studyTimeZone)
 }
 
 /** A few weeks of practice by the classmates, so the rankings have someone on them from the start. */
-async function seedClassmatePractice(db: Db, now: number): Promise<void> {
+async function seedClassmatePractice(db: Db, now: number, timeZone: string): Promise<void> {
   const classmates = await db
     .selectFrom('students as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -131,7 +132,7 @@ async function seedClassmatePractice(db: Db, now: number): Promise<void> {
         total_count: 10,
         correct_count: correct,
         accuracy: correct * 10,
-        practice_day: dayOf(at),
+        practice_day: dayOf(at, timeZone),
         created_at: at,
       })
     }

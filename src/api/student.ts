@@ -58,7 +58,8 @@ export function getTopList(query: TopListQuery): Promise<Envelope> {
   return request({ url: '/basis/student/topList', method: 'get', params: query })
 }
 
-export function listMyCodes(query: PageQuery): Promise<Envelope> {
+/** `withOpened` "1" adds the courses opened without a code (study coins, group buys), after the codes. */
+export function listMyCodes(query: PageQuery & { withOpened?: '1' }): Promise<Envelope> {
   return request({ url: '/basis/student/course/myList', method: 'get', params: query })
 }
 

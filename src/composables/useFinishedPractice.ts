@@ -15,6 +15,8 @@ export function useFinishedPractice() {
 
   const items = computed(() => resultItems(resultData.value))
   const figures = computed(() => resultFigures(items.value))
+  /** False when the screen was opened without a finished practice (a reload, a typed address). */
+  const hasResult = computed(() => resultData.value.questions.length > 0)
 
   onLoad(() => {
     const stored = readQuizResult()
@@ -27,5 +29,5 @@ export function useFinishedPractice() {
     if (index >= 0 && index < expanded.value.length) expanded.value[index] = !expanded.value[index]
   }
 
-  return { resultData, expanded, items, figures, toggleExpand }
+  return { resultData, expanded, items, figures, hasResult, toggleExpand }
 }

@@ -5,7 +5,7 @@ import { config } from './config'
 import { DEVICE_ID_HEADER, failureText, request, SESSION_EXPIRED, type RequestOptions } from './request'
 import { useUserStore } from './store/user'
 import { setupCoreTest } from '@/testing/setupCoreTest'
-import { ok, refused, scriptService, sentRoutes } from '@/testing/scriptedService'
+import { ok, refused, scriptService } from '@/testing/scriptedService'
 
 const BASE = config.baseUrl
 
@@ -218,35 +218,34 @@ describe('request: a burst of 401 answers', () => {
     return t
   }
 
-  it('shows one dialog at a time while the student cancels, and drops the rest once one is confirmed', async () => {
+  it.each([
+    ['cancels', false],
+    ['confirms', true],
+  ])('shows one dialog for the burst, and none for the burst\'s late answers, when the student %s', async (_name, confirm) => {
     const t = await eightRefused()
     expect(t.modals).toHaveLength(1)
-    t.resolveModal(false)
+    // A call sent before the dialog was answered and refused after it belongs to the same burst.
+    let refuseLate: () => void = () => undefined
+    t.http.handle((req) =>
+      req.url.endsWith('/late') ? new Promise((resolve) => (refuseLate = () => resolve(answer({ code: 401 })))) : answer({ code: 200 }),
+    )
+    const late = settle(request({ url: '/late' }))
+    t.resolveModal(confirm)
     await t.flush()
-    expect(t.modals).toHaveLength(2)
-    expect(t.storage.get('App-Token')).toBe('tok')
-    t.resolveModal(true)
+    refuseLate()
+    expect(await late).toEqual({ ok: false, reason: SESSION_EXPIRED })
     await t.flush()
-    expect(t.modals).toHaveLength(2)
-    expect(t.storage.get('App-Token')).toBeUndefined()
-    expect(t.navigations).toEqual([{ op: 'reLaunch', url: '/pages/login', outcome: 'done' }])
-    expect(sentRoutes(t).filter((r) => r === 'POST /logout')).toHaveLength(1)
+    expect(t.modals).toHaveLength(1)
+    expect(t.storage.get('App-Token')).toBe(confirm ? undefined : 'tok')
+    expect(t.navigations).toEqual(confirm ? [{ op: 'reLaunch', url: '/pages/login', outcome: 'done' }] : [])
+    expect(t.http.requests.filter((r) => r.url.endsWith('/logout'))).toHaveLength(confirm ? 1 : 0)
     expect(t.toasts).toEqual([])
   })
 
-  it('drops the waiting dialogs when the student signed in again meanwhile', async () => {
+  it('offers a new login again for a 401 to a call sent after the dialog was answered', async () => {
     const t = await eightRefused()
-    t.storage.set('App-Token', 'fresh')
     t.resolveModal(false)
     await t.flush()
-    expect(t.modals).toHaveLength(1)
-  })
-
-  it('offers a new login again for a 401 that comes after the dialogs ended', async () => {
-    const t = await eightRefused()
-    t.resolveModal(true)
-    await t.flush()
-    t.storage.set('App-Token', 'again')
     await settle(request({ url: '/a' }))
     expect(t.modals).toHaveLength(2)
   })

@@ -131,9 +131,10 @@ function wireHeader(header: RequestHeader): Record<string, string> {
 export type SessionExpiredHandler = () => Promise<void> | void
 
 let sessionExpired: SessionExpiredHandler | undefined
-// One expiry dialog at a time; the 401s that arrive meanwhile wait with the token they were refused with.
+// One dialog per burst: a 401 while the dialog is open, or one to a call sent before the student
+// answered it, is about the same expiry, whichever button was tapped.
 let expiryDialogOpen = false
-let waitingExpiries: string[] = []
+let expiryDialogsAnswered = 0
 let expiryGeneration = 0
 
 /**
@@ -143,15 +144,11 @@ let expiryGeneration = 0
 export function setSessionExpiredHandler(handler: SessionExpiredHandler | undefined): void {
   sessionExpired = handler
   expiryDialogOpen = false
-  waitingExpiries = []
   expiryGeneration++
 }
 
-function offerNewLogin(token: string): void {
-  if (expiryDialogOpen) {
-    waitingExpiries.push(token)
-    return
-  }
+function offerNewLogin(answeredAtSend: number): void {
+  if (expiryDialogOpen || answeredAtSend !== expiryDialogsAnswered) return
   expiryDialogOpen = true
   const generation = expiryGeneration
   void (async () => {
@@ -161,15 +158,7 @@ function offerNewLogin(token: string): void {
     } finally {
       if (generation === expiryGeneration) {
         expiryDialogOpen = false
-        // After a sign-out (or a sign-in as someone else) the waiting ones are about a session
-        // that is gone: they are dropped, as a 401 while signed out is.
-        const current = getToken()
-        const still = current ? waitingExpiries.filter((t) => t === current) : []
-        waitingExpiries = []
-        if (still.length > 0) {
-          offerNewLogin(current)
-          waitingExpiries = still.slice(1)
-        }
+        expiryDialogsAnswered++
       }
     }
   })()
@@ -183,6 +172,7 @@ function offerNewLogin(token: string): void {
 export async function request(options: RequestOptions): Promise<Envelope> {
   const report = options.quiet ? () => undefined : msg
   let read: Envelope | 'no-connection'
+  const answeredAtSend = expiryDialogsAnswered
   try {
     const header: RequestHeader = { ...(options.header ?? options.headers ?? {}) }
     const token = getToken()
@@ -218,8 +208,7 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   const message = refusalText(code, body.msg)
 
   if (code === 401) {
-    const token = getToken()
-    if (token && !options.quiet) offerNewLogin(token)
+    if (getToken() && !options.quiet) offerNewLogin(answeredAtSend)
     throw SESSION_EXPIRED
   }
   if (code === 500) {

@@ -116,6 +116,8 @@ export interface SystemInfo {
   /** "android", "ios" or "web" style platform name, lower case. */
   platform: string
   statusBarHeight: number
+  /** False in a browser tab, which has no status bar to leave room for: its 0 is the real height. */
+  hasStatusBar?: boolean
   screenWidth: number
   screenHeight: number
   safeAreaInsets: SafeAreaInsets
@@ -208,6 +210,8 @@ export interface Dialogs {
   toast(opts: ToastOptions): void
   hideToast(): void
   modal(opts: ModalOptions): Promise<ModalResult>
+  /** Closes the modal on screen, which answers as cancelled; nothing happens when none is open. */
+  dismissModal(): void
   showLoading(title: string): void
   hideLoading(): void
   /** Resolves with the tapped index, or -1 when dismissed. */

@@ -6,7 +6,7 @@ import { config } from '@/core/config'
 import { setupCoreTest, type CoreTestOptions } from '@/testing/setupCoreTest'
 import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/testing/scriptedService'
 import { startHomeRequestsEarly } from './homeRequests'
-import { FIRST_SCREEN_WAIT_MS, POPUP_AFTER_FIRST_SCREEN_MS, STAGE_ICONS, useHomeScreen } from './useHomeScreen'
+import { FIRST_SCREEN_WAIT_MS, POPUP_AFTER_FIRST_SCREEN_MS, STAGE_ICONS, coursePill, useHomeScreen } from './useHomeScreen'
 
 type Screen = ReturnType<typeof useHomeScreen>
 type TestShell = ReturnType<typeof setupCoreTest>
@@ -103,6 +103,14 @@ describe('home page: loading', () => {
       ['课程1', false, '30 学币'],
       ['课程2', true, '激活码开通'],
     ])
+  })
+
+  it.each<[string, Record<string, unknown>, { text: string; state: string }]>([
+    ['an open course', { activated: true, expired: false }, { text: '已激活', state: 'on' }],
+    ['an expired course', { activated: true, expired: true }, { text: '已过期', state: 'expired' }],
+    ['a course not held', { activated: false, expired: false, accessModes: 'points', price: 30 }, { text: '30 学币', state: 'price' }],
+  ])('gives %s its status pill', (_name, course, pill) => {
+    expect(coursePill({ accessModes: '', price: 0, payUnit: '', ...course } as Parameters<typeof coursePill>[0])).toEqual(pill)
   })
 
   it('shows only the first three stages, each with the icon of its place', async () => {

@@ -15,7 +15,7 @@ import { useLatest } from '@/composables/useLatest'
 import { openDocument, type DocumentKind } from '@/composables/openDocument'
 import { brandLogo } from '@/composables/websiteBrand'
 import { readBanner, readCourse, readNotice, readStage, type Banner, type Course, type Notice, type RecordId, type SchoolStage } from '@/utils/catalogueRecords'
-import { courseCardPriceText, groupPriceText } from '@/utils/price'
+import { courseCardPriceText, groupPriceText, type PricedCourse } from '@/utils/price'
 import { fixRichImages } from '@/utils/richImages'
 import { isIosApp } from '@/utils/runtime'
 import iconJunior from '@/assets/home/icon-junior.svg'
@@ -78,6 +78,16 @@ export const FIRST_SCREEN_WAIT_MS = 3000
 const GROUP_TAG_FALLBACK = ['3人成团超值价', '2人成团超值价']
 
 /** The home tab: banners, stage shortcuts, notices, group buys and three course lists. */
+/** The status pill of a course card: an expired course is held but no longer open, and says so. */
+export function coursePill(course: Pick<Course, 'activated' | 'expired'> & PricedCourse): {
+  text: string
+  state: 'on' | 'expired' | 'price'
+} {
+  if (course.activated && course.expired) return { text: '已过期', state: 'expired' }
+  if (course.activated) return { text: '已激活', state: 'on' }
+  return { text: courseCardPriceText(course), state: 'price' }
+}
+
 export function useHomeScreen() {
   const page = usePage()
   const userStore = useUserStore()
@@ -348,6 +358,7 @@ export function useHomeScreen() {
     logoUrl,
     siteName,
     priceText: courseCardPriceText,
+    coursePill,
     closePopup,
     handleFirstScreenShown,
     handlePrivacyAgree,

@@ -39,6 +39,8 @@ export { appleTransaction, type TestAppleChannel, type TestPayment } from './pay
 export interface TestShellOptions {
   platform?: string
   statusBarHeight?: number
+  /** False plays a browser tab, which has no status bar. */
+  hasStatusBar?: boolean
   screenWidth?: number
   screenHeight?: number
   /** Epoch milliseconds the clock starts at. */
@@ -303,6 +305,7 @@ export function createTestShell(config: AppShellConfig, opts: TestShellOptions =
       return {
         platform: opts.platform ?? 'android',
         statusBarHeight,
+        ...(opts.hasStatusBar === undefined ? {} : { hasStatusBar: opts.hasStatusBar }),
         screenWidth: opts.screenWidth ?? 390,
         screenHeight: opts.screenHeight ?? 844,
         safeAreaInsets: { top: statusBarHeight, right: 0, bottom: 0, left: 0 },
@@ -459,6 +462,7 @@ function answerQueue<A>() {
         else answers.push(a)
       }
     },
+    waitingCount: () => waiting.length,
     resolve(a: A, what: string) {
       const next = waiting.shift()
       if (!next) throw new Error(`${what}: nothing is waiting for an answer`)
@@ -485,6 +489,9 @@ function createTestDialogs(): TestDialogs {
     },
     toast: (o) => void toasts.push({ ...o }),
     hideToast: () => undefined,
+    dismissModal() {
+      if (modalAnswers.waitingCount() > 0) modalAnswers.resolve(false, 'dismissModal()')
+    },
     async modal(o): Promise<ModalResult> {
       modals.push({ ...o })
       const confirm = await modalAnswers.ask()

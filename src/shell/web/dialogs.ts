@@ -76,11 +76,14 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
   let loading: ToastHandle | undefined
   // Vant has one dialog; a second modal waits for the first to be answered.
   let modals: Promise<unknown> = Promise.resolve()
+  // Vant's own close leaves the dialog's promise unanswered, so a dismissal answers it here.
+  let dismissOpen: (() => void) | undefined
 
   const ask = async (opts: ModalOptions): Promise<ModalResult> => {
     const open = opts.showCancel === false ? showDialog : showConfirmDialog
+    const dismissed = new Promise<'dismissed'>((resolve) => (dismissOpen = () => resolve('dismissed')))
     try {
-      await open({
+      const shown = open({
         title: opts.title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
@@ -89,9 +92,15 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
         closeOnPopstate: false,
         ...dialogName(opts.title || opts.content),
       })
+      if ((await Promise.race([shown, dismissed])) === 'dismissed') {
+        closeDialog()
+        return { confirm: false, cancel: true }
+      }
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }
+    } finally {
+      dismissOpen = undefined
     }
   }
 
@@ -105,6 +114,9 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
     hideToast() {
       toast?.close()
       toast = undefined
+    },
+    dismissModal() {
+      dismissOpen?.()
     },
     modal(opts) {
       const answer = modals.then(() => ask(opts))

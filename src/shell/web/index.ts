@@ -139,7 +139,7 @@ export function createWebShell(opts: WebShellOptions): WebShell {
   return {
     name: 'web',
     nav: stack.nav,
-    system: { getSystemInfo: createSystemInfo(platform) },
+    system: { getSystemInfo: createSystemInfo(platform, native) },
     storage: storage.app,
     http: createFetchHttp(),
     dialogs,

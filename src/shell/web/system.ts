@@ -40,7 +40,7 @@ export function measureSafeArea(): SafeAreaInsets {
   return insets
 }
 
-export function createSystemInfo(platform: string): () => SystemInfo {
+export function createSystemInfo(platform: string, native = true): () => SystemInfo {
   let insets: SafeAreaInsets | undefined
   if (typeof window !== 'undefined') {
     const forget = () => (insets = undefined)
@@ -52,6 +52,7 @@ export function createSystemInfo(platform: string): () => SystemInfo {
     return {
       platform,
       statusBarHeight: insets.top,
+      hasStatusBar: native,
       screenWidth: window.innerWidth,
       screenHeight: window.innerHeight,
       safeAreaInsets: { ...insets },

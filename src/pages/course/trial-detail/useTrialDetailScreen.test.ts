@@ -167,6 +167,16 @@ describe('trial detail: play addresses', () => {
     expect(s.state.playError).toBe('加载失败，点击重试')
     expect(t.toasts.map((x) => x.title)).toEqual(['该设备未绑定此试听课'])
   })
+
+  it('shows a business refusal of the address as it is, then leads to the activation page to bind this device', async () => {
+    service({ 'POST /course/trial/app/9/play-url': refused(400, '该试听课未绑定当前设备，请在激活页面绑定本设备') })
+    const s = await openTrial()
+    await s.handleStartPlayback()
+    expect(t.toasts.map((x) => x.title)).toEqual(['该试听课未绑定当前设备，请在激活页面绑定本设备'])
+    expect(t.navigations).toEqual([])
+    await t.clock.advance(1500)
+    expect(t.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/course/activate?id=9' })
+  })
 })
 
 describe('trial detail: the stall watch and player failures', () => {
@@ -179,6 +189,28 @@ describe('trial detail: the stall watch and player failures', () => {
     t.video.last().emit('timeUpdate', { currentTime: 3, duration: 300 })
     await t.clock.advance(5000)
     expect(s.state.playerMounted).toBe(true)
+  })
+
+  it('keeps watching through time updates that do not move, as a browser sends one after buffering starts', async () => {
+    service()
+    const s = await openTrial()
+    await startPlaying(s)
+    t.video.last().emit('waiting')
+    await t.clock.advance(250)
+    t.video.last().emit('timeUpdate', { currentTime: 2, duration: 300 })
+    await t.clock.advance(19750)
+    expect([s.state.playerMounted, s.state.playError]).toEqual([false, '视频加载超时，点击重试'])
+  })
+
+  it('watches a stream that stalls before it ever played', async () => {
+    service()
+    const s = await openTrial()
+    await s.handleStartPlayback()
+    t.video.last().emit('loadedMetadata', { duration: 300 })
+    t.video.last().emit('waiting')
+    t.video.last().emit('timeUpdate', { currentTime: 0, duration: 300 })
+    await t.clock.advance(20000)
+    expect(s.state.playError).toBe('视频加载超时，点击重试')
   })
 
   it('disposes of a player stalled for 20 s, saving first, and the retry resumes where it stopped', async () => {
@@ -231,6 +263,23 @@ describe('trial detail: progress and continue', () => {
       { courseId: '9', chapterId: '9', lastPosition: 2, progress: 0.67, status: '0' },
     ])
     expect(t.storage.keys().filter((k) => k.startsWith('video_progress'))).toEqual([])
+  })
+
+  it('resumes a tap on the panel at the saved place, and sends no position before the player got there', async () => {
+    service({}, lesson({ lastPosition: 120 }))
+    const s = await openTrial()
+    expect(s.playbackPrompt).toBe('点击播放（可继续上次进度）')
+    await s.handleStartPlayback()
+    const video = t.video.last()
+    video.emit('loadedMetadata', { duration: 300 })
+    expect(video.commands).toEqual(['seek 120', 'play'])
+    // The element plays from 0 for a moment before the seek lands.
+    video.emit('play')
+    video.emit('timeUpdate', { currentTime: 0, duration: 300 })
+    await t.clock.advance(6000)
+    video.emit('timeUpdate', { currentTime: 120.2, duration: 300 })
+    video.emit('pause')
+    expect(saved().map((r) => (r as { lastPosition: number }).lastPosition)).toEqual([120])
   })
 
   it('continues in the player that exists, else starts one at the kept position', async () => {

@@ -14,6 +14,11 @@ import { MAX_PLAY_ATTEMPTS, emptyLesson, failureText, readTrialLesson, type Tria
 
 /** A player that buffers this long without progress is given up. */
 export const STALL_TIMEOUT = 20000
+/** The pause before a refused play address leads to the activation page: the reason can be read first. */
+export const TO_ACTIVATION_DELAY = 1500
+// The service refuses a play address it will not give this device (not bound, not activated) with
+// a message for the student; the activation page is where the device is bound.
+const REFUSED = 400
 
 export function useTrialDetailScreen() {
   const userStore = useUserStore()
@@ -36,6 +41,13 @@ export function useTrialDetailScreen() {
   let stallTimer: TimerId | null = null
   // The position of the mounted player's last time update: moving past it is a real start.
   let lastSeenTime: number | null = null
+  // Where buffering began: a time update at the same place (the browser sends one after "waiting")
+  // is no progress and leaves the stall watch running.
+  // Null while no watch runs; undefined while one runs but no time update has said where yet.
+  let stalledAt: number | null | undefined = null
+  // The resume position the player is being moved to: time updates before it lands are the
+  // element starting at 0, not the student's place.
+  let seekingTo: number | null = null
 
   const sync = useLearningSync(() => {
     const id = state.courseId
@@ -56,6 +68,7 @@ export function useTrialDetailScreen() {
   function clearStallTimer(): void {
     shell.clock.clearTimeout(stallTimer)
     stallTimer = null
+    stalledAt = null
   }
 
   function disposePlayer(): void {
@@ -73,6 +86,7 @@ export function useTrialDetailScreen() {
     state.playUrl = ''
     state.pendingSeekPosition = 0
     lastSeenTime = null
+    seekingTo = null
     sync.setPlaying(false)
   }
 
@@ -90,8 +104,9 @@ export function useTrialDetailScreen() {
     }
     const id = state.courseId
     if (!id) return
+    // Without a position: where this visit got to, else where the service says the student stopped.
     state.pendingSeekPosition =
-      typeof position === 'number' && position > 0 ? position : state.playError ? sync.state.lastPosition : 0
+      typeof position === 'number' && position > 0 ? position : sync.state.played ? sync.state.lastPosition : state.course.lastPosition
     state.playAttemptCount += 1
     state.playLoading = true
     state.playError = ''
@@ -100,12 +115,23 @@ export function useTrialDetailScreen() {
     const current = () => ticket === state.playRequestId && state.pageActive
 
     let playUrl = ''
+    let refused = false
     try {
       playUrl = asString(asRecord((await getTrialPlayUrl(id, getLocalDeviceId())).data).playUrl)
-    } catch {
+    } catch (reason) {
       playUrl = ''
+      refused = reason === REFUSED
     }
     if (!current()) return
+    if (refused) {
+      state.playLoading = false
+      state.playError = failureText('address', state.playAttemptCount)
+      // The request function has shown the reason; then the activation page binds this device.
+      shell.clock.setTimeout(() => {
+        if (state.pageActive && state.courseId === id) void handleToActivate()
+      }, TO_ACTIVATION_DELAY)
+      return
+    }
     state.playLoading = false
     if (playUrl === '') {
       state.playError = failureText('address', state.playAttemptCount)
@@ -156,12 +182,20 @@ export function useTrialDetailScreen() {
   player.on('loadedMetadata', ({ duration }) => {
     sync.lengthKnown(duration)
     const target = clampBelowEnd(state.pendingSeekPosition, duration)
-    if (target > 0) player.seek(target)
+    if (target > 0) {
+      seekingTo = target
+      player.seek(target)
+    }
     state.pendingSeekPosition = 0
     player.play()
   })
   player.on('timeUpdate', (time) => {
-    clearStallTimer()
+    if (stalledAt === undefined) stalledAt = time.currentTime
+    else if (stalledAt === null || time.currentTime !== stalledAt) clearStallTimer()
+    if (seekingTo !== null) {
+      if (Math.abs(time.currentTime - seekingTo) > 1) return
+      seekingTo = null
+    }
     sync.timeUpdate(time)
     // Playback under way: the failures before it no longer count against the student.
     if (lastSeenTime !== null && time.currentTime > lastSeenTime) state.playAttemptCount = 0
@@ -169,6 +203,7 @@ export function useTrialDetailScreen() {
   })
   player.on('waiting', () => {
     clearStallTimer()
+    stalledAt = lastSeenTime ?? undefined
     stallTimer = shell.clock.setTimeout(() => {
       stallTimer = null
       if (state.playerMounted) fail('stall')

@@ -39,9 +39,12 @@ export function readTrialCard(raw: unknown): TrialCard | undefined {
   }
 }
 
-/** The status tag and the button of a card. */
+/**
+ * The status tag and the button of a card. The red and the green are deep enough for the tag's
+ * small white text to read (4.5:1), which brighter shades are not.
+ */
 export function trialState(card: Pick<TrialCard, 'activated' | 'expired'>): TrialState {
-  if (card.expired) return { tag: '已过期', tagColor: '#f44336', button: '已过期', icon: 'lock', inactive: true }
-  if (card.activated) return { tag: '已解锁', tagColor: '#18bc37', button: '立即试听', icon: 'play-circle-o', inactive: false }
+  if (card.expired) return { tag: '已过期', tagColor: '#c62828', button: '已过期', icon: 'lock', inactive: true }
+  if (card.activated) return { tag: '已解锁', tagColor: '#137a2b', button: '立即试听', icon: 'play-circle-o', inactive: false }
   return { tag: '待激活', tagColor: 'rgba(0, 0, 0, 0.6)', button: '激活试听', icon: 'lock', inactive: true }
 }

@@ -88,8 +88,8 @@ describe('trial lesson centre', () => {
   })
 
   it.each([
-    [{ expired: true, activated: true }, '已过期', '#f44336', '已过期', true],
-    [{ activated: true }, '已解锁', '#18bc37', '立即试听', false],
+    [{ expired: true, activated: true }, '已过期', '#c62828', '已过期', true],
+    [{ activated: true }, '已解锁', '#137a2b', '立即试听', false],
     [{}, '待激活', 'rgba(0, 0, 0, 0.6)', '激活试听', true],
   ])('a lesson %o reads %s', (over, tag, color, button, inactive) => {
     expect(trialState({ activated: false, expired: false, ...over })).toMatchObject({ tag, tagColor: color, button, inactive })

@@ -133,5 +133,5 @@ export function useExamHistoryScreen() {
     void loadMore()
   })
 
-  return reactive({ state, historyList, loading, loadStatus, summary, cards, handleTabClick, loadMore, handleToResult })
+  return reactive({ state, historyList, loading, loadStatus, listStatus: paged.status, summary, cards, handleTabClick, loadMore, handleToResult })
 }

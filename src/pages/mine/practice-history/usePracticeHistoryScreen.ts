@@ -9,11 +9,12 @@ import { useRecordReopen } from '@/composables/useRecordReopen'
 import { readRecordRow, type PracticeRecordRow } from '@/utils/practiceRecord'
 import { formatDuration, formatTime, getScoreColor } from './historyFormat'
 
+// `textColor` is the tab colour darkened until text in it reads on white and on its light ground.
 export const TABS = [
-  { label: '模拟考试', type: 'exam', color: '#3B82F6', lightColor: '#EFF6FF' },
-  { label: '随机组卷', type: 'random', color: '#8B5CF6', lightColor: '#F5F3FF' },
-  { label: '章节练习', type: 'chapter', color: '#10B981', lightColor: '#ECFDF5' },
-  { label: '每日一练', type: 'daily', color: '#F59E0B', lightColor: '#FFFBEB' },
+  { label: '模拟考试', type: 'exam', color: '#3B82F6', lightColor: '#EFF6FF', textColor: '#1D4ED8' },
+  { label: '随机组卷', type: 'random', color: '#8B5CF6', lightColor: '#F5F3FF', textColor: '#6D28D9' },
+  { label: '章节练习', type: 'chapter', color: '#10B981', lightColor: '#ECFDF5', textColor: '#047857' },
+  { label: '每日一练', type: 'daily', color: '#F59E0B', lightColor: '#FFFBEB', textColor: '#B45309' },
 ] as const
 
 export const PAGE_SIZE = 10
@@ -120,6 +121,7 @@ export function usePracticeHistoryScreen() {
     recordList,
     loading,
     noMore,
+    listStatus: paged.status,
     pageNum,
     tab,
     cards,

@@ -214,6 +214,7 @@ export function useWrongQuestionsScreen() {
     loading: loadingList,
     wrongTotal,
     hasMore,
+    listStatus: paged.status,
     tabValues,
     availableCounts: countOptions,
     getTypeName,

@@ -93,6 +93,8 @@ export function useDailyResultScreen() {
   }
 
   return reactive({
+    hasResult: practice.hasResult,
+    goPractice: () => void switchTab('/pages/practice/index'),
     state,
     items: practice.items,
     showStreak,

@@ -85,6 +85,12 @@ describe('mock exam: the paper and its clock', () => {
     service(paper(1))
     expect((await openExam()).state.statusBarHeight).toBe(44)
   })
+
+  it('leaves no strip above its header in a browser tab, which has no status bar', async () => {
+    t = setupCoreTest({ token: 'tok', statusBarHeight: 0, hasStatusBar: false })
+    service(paper(1))
+    expect((await openExam()).state.statusBarHeight).toBe(0)
+  })
 })
 
 describe('mock exam: answering', () => {
@@ -213,6 +219,23 @@ describe('mock exam: handing in', () => {
     await s.handleSubmit()
     await t.flush()
     expect(records()).toHaveLength(2)
+    // Time is up: nothing asks whether to hand in early.
+    expect(t.modals.map((m) => m.title)).toEqual(['考试结束'])
+    expect(t.navigations.at(-1)?.url).toBe('/pages/practice/exam-result')
+  })
+
+  it('closes a hand-in question still open when time runs out, before saying the exam is over', async () => {
+    service(paper(2, { duration: 1 }))
+    const s = await openExam()
+    const asked = s.handleSubmit()
+    expect(t.modals.map((m) => m.title)).toEqual(['提交试卷'])
+    await t.clock.advance(MINUTE + 1000)
+    await asked
+    await t.flush()
+    expect(records()).toHaveLength(1)
+    expect(t.modals.map((m) => m.title)).toEqual(['提交试卷', '考试结束'])
+    t.resolveModal(true)
+    await t.flush()
     expect(t.navigations.at(-1)?.url).toBe('/pages/practice/exam-result')
   })
 

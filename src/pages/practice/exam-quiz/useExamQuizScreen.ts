@@ -133,6 +133,11 @@ export function useExamQuizScreen() {
 
   async function handleSubmit(): Promise<void> {
     if (asking || submitting || handedIn) return
+    // After time is up there is nothing early about it: a failed automatic hand-in is simply sent again.
+    if (timeUp) {
+      await doSubmit('auto')
+      return
+    }
     const unfinished = sheet.totalCount.value - sheet.answeredCount.value
     asking = true
     let confirmed: boolean
@@ -152,6 +157,8 @@ export function useExamQuizScreen() {
 
   async function autoSubmit(): Promise<void> {
     timeUp = true
+    // A hand-in question still open would stay over "考试结束": time has answered it.
+    if (asking) shell.dialogs.dismissModal()
     await doSubmit('auto')
   }
 

@@ -57,6 +57,7 @@ export function useExamResultScreen() {
   return reactive({
     state,
     items: practice.items,
+    hasResult: practice.hasResult,
     passed,
     scrollToQuestion,
     retakeExam,

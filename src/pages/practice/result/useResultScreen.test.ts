@@ -34,8 +34,10 @@ describe('practice result', () => {
     expect(s.state.expanded).toEqual([false, false])
   })
 
-  it('shows zeros without a stored result', async () => {
+  it('shows its empty state without a stored result, and only then', async () => {
     const s = await openResult()
+    expect(s.hasResult).toBe(false)
+    expect((await openResult({ questions: [q(1)], userAnswers: ['A'], timeSpent: '00:10' })).hasResult).toBe(true)
     expect(s.figures.percent).toBe(0)
     expect(s.timeSpent).toBe('00:00')
     expect(s.items).toEqual([])

@@ -24,6 +24,7 @@ export function useResultScreen() {
   return reactive({
     state,
     figures: practice.figures,
+    hasResult: practice.hasResult,
     items: practice.items,
     timeSpent,
     toggleExpand: practice.toggleExpand,

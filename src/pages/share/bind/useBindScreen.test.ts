@@ -33,6 +33,7 @@ describe('invitation page: the course', () => {
     const info = t.http.requests[0]
     expect(info.header.Authorization).toBeUndefined()
     expect(s.state.courseInfo).toEqual(INFO)
+    expect(s.state.link).toBe('valid')
     expect(s.inviteLine).toBe('王老师 邀请您加入')
     expect(s.rewardPoints).toBe(20)
     expect(s.coverUrl).toMatch(/\/files\/covers\/12\.jpg$/)
@@ -49,12 +50,15 @@ describe('invitation page: the course', () => {
     const s = await openInvite({}, { 'GET /course/share/info/SC8K2M9QXW': refused(400, '分享不存在或已失效') })
     expect(t.toasts.at(-1)?.title).toBe('分享链接已失效')
     expect(s.state.courseInfo).toBeNull()
+    // The view then shows no form, only the way to the courses.
+    expect(s.state.link).toBe('invalid')
     await s.goToCourse()
     expect(t.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/course/list' })
   })
 
   it('never sends a code of another form', async () => {
-    await openInvite({}, {}, '../../deleteAccount')
+    const s = await openInvite({}, {}, '../../deleteAccount')
+    expect(s.state.link).toBe('invalid')
     expect(sentRoutes(t)).toEqual([])
     expect(t.toasts.map((x) => x.title)).toEqual(['分享链接已失效'])
     expect(t.storage.get('pendingShareCode')).toBeUndefined()

@@ -19,6 +19,8 @@ export function useBindScreen() {
     courseInfo: null as ShareInfo | null,
     form: { name: '', phone: '' },
     submitting: false,
+    /** "invalid": no code, a code of another form, or one the service does not know. */
+    link: 'loading' as 'loading' | 'valid' | 'invalid',
   })
   let closed = false
   let leaving = false
@@ -27,15 +29,21 @@ export function useBindScreen() {
     state.shareCode = (query.code ?? '').trim()
     const known = isShareCode(state.shareCode)
     if (!getToken() && known) shell.storage.set(STORAGE_KEY_INVITE_CODE, state.shareCode)
-    if (state.shareCode === '') return
+    if (state.shareCode === '') {
+      state.link = 'invalid'
+      return
+    }
     // A code of another form never reaches the service.
     if (!known) {
+      state.link = 'invalid'
       msg(LINK_EXPIRED)
       return
     }
     try {
       state.courseInfo = readShareInfo(asRecord(await getShareInfo(state.shareCode)).data)
+      state.link = 'valid'
     } catch {
+      state.link = 'invalid'
       msg(LINK_EXPIRED)
     }
   })

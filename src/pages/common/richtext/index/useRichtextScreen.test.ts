@@ -37,10 +37,13 @@ describe('rich-text page', () => {
     expect(t.title()).toBe(title)
   })
 
-  it('shows nothing until the opener hands the content over, however late', async () => {
+  it('shows nothing until the opener hands the content over, however late, and says so after a moment', async () => {
     const { screen, channel } = await openFromOpener(`${PAGE}?title=x`)
+    expect(screen.state.waited).toBe(false)
     await t.clock.advance(2000)
     expect(screen.state.content).toBe('')
+    // The view's empty state, with its way back.
+    expect(screen.state.waited).toBe(true)
 
     channel.emit('acceptDataFromOpenerPage', { content: '<p>正文</p>' })
     await t.flush()

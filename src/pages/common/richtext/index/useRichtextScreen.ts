@@ -1,8 +1,11 @@
 import { reactive } from 'vue'
-import { onLoad, usePage } from '@/shell'
+import { onLoad, shell, usePage } from '@/shell'
+import { navigateBack } from '@/core/navigation'
 import { asRecord, asString } from '@/core/parse'
 
 const DEFAULT_TITLE = '详情'
+/** How long the page waits for its text before it says there is none (opened by address, say). */
+export const CONTENT_WAIT_MS = 600
 
 /**
  * Shows a document that the opening screen hands over. The text arrives on the opener's event
@@ -10,7 +13,7 @@ const DEFAULT_TITLE = '详情'
  */
 export function useRichtextScreen() {
   const page = usePage()
-  const state = reactive({ title: '', content: '' })
+  const state = reactive({ title: '', content: '', waited: false })
 
   onLoad((query) => {
     // The shell has already decoded the query once.
@@ -19,7 +22,13 @@ export function useRichtextScreen() {
     page.getOpenerEventChannel().on('acceptDataFromOpenerPage', (payload) => {
       state.content = asString(asRecord(payload).content)
     })
+    // A one-shot delay: it only decides whether the empty state may show.
+    shell.clock.setTimeout(() => (state.waited = true), CONTENT_WAIT_MS)
   })
 
-  return reactive({ state })
+  function goBack(): void {
+    void navigateBack()
+  }
+
+  return reactive({ state, goBack })
 }

@@ -71,6 +71,14 @@ describe('search: history', () => {
     expect(t.http.requests.map((r) => params(r).name)).toEqual([' 数学', '数学'])
   })
 
+  it('sends at most the 50 characters the service takes, however long the word', async () => {
+    service()
+    const s = await openSearch()
+    await search(s, '学'.repeat(49) + '数学')
+    expect(params(t.http.requests[0]).name).toBe('学'.repeat(49) + '数')
+    expect(s.state.historyList).toEqual(['学'.repeat(49) + '数'])
+  })
+
   it('searches a tapped word', async () => {
     service()
     const s = await openSearch()

@@ -9,6 +9,9 @@ import { readCourse, type Course } from '@/utils/catalogueRecords'
 import { courseCardPriceText } from '@/utils/price'
 import { forgetHistory, readHistory, rememberWord } from './searchHistory'
 
+/** The service takes a course name of at most this many characters. */
+export const SEARCH_WORD_MAX = 50
+
 /** Finds courses by name and keeps the last ten search words on the device. */
 export function useSearchScreen() {
   const state = reactive({
@@ -32,7 +35,8 @@ export function useSearchScreen() {
   const nothingFound = computed(() => state.searched && results.status.value === 'done' && results.list.value.length === 0)
 
   function handleSearch(): Promise<void> | undefined {
-    const word = state.keyword
+    // A longer word (a history entry of an older version) would be refused with a message about a field.
+    const word = Array.from(state.keyword).slice(0, SEARCH_WORD_MAX).join('')
     if (word.trim() === '') return undefined
     // Kept and searched exactly as typed: " 数学" and "数学" are two words.
     state.historyList = rememberWord(state.historyList, word)
@@ -86,6 +90,7 @@ export function useSearchScreen() {
   return reactive({
     state,
     searchList: results.list,
+    wordMax: SEARCH_WORD_MAX,
     loadStatus: results.status,
     isSearching,
     showResults,

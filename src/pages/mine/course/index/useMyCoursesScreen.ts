@@ -21,7 +21,7 @@ export function useMyCoursesScreen() {
   async function getList(): Promise<void> {
     state.loading = true
     try {
-      const { formal, trial } = splitHeld(asRecord(await listMyCodes({ pageNum: 1, pageSize: 100 })).rows)
+      const { formal, trial } = splitHeld(asRecord(await listMyCodes({ pageNum: 1, pageSize: 100, withOpened: '1' })).rows)
       state.formalList = formal
       state.trialList = trial
     } catch {
@@ -41,21 +41,32 @@ export function useMyCoursesScreen() {
       msg('未找到该课程')
       return undefined
     }
-    const page = held.type === '1' ? '/pages/course/trial-detail' : '/pages/course/detail'
+    const trial = held.type === '1'
+    // A code never activated opens nothing yet: it leads to where it is activated.
+    const page =
+      held.state === 'pending'
+        ? trial
+          ? '/pages/course/activate'
+          : '/pages/course/activate-formal'
+        : trial
+          ? '/pages/course/trial-detail'
+          : '/pages/course/detail'
     return navigateTo(`${page}?id=${encodeURIComponent(String(held.courseId))}`)
   }
 
   const cards = computed(() =>
     (state.currentTab === 0 ? state.formalList : state.trialList).map((held) => {
       const progressText = percentText(held.progress)
-      const buttonText = held.type === '1' ? '立即试听' : '继续学习'
+      const buttonText = held.state === 'pending' ? '去激活' : held.type === '1' ? '立即试听' : '继续学习'
+      const stateTag = held.state === 'pending' ? '待激活' : held.state === 'expired' ? '已过期' : ''
       return {
         held,
         coverUrl: getConfigBaseUrl(held.courseCover),
         progressText,
         buttonText,
-        // The card's whole text, read as one name: the expired tag and the figure must not be lost.
-        label: [held.courseName, held.expired ? '已过期' : '', `已学 ${progressText}%`, `主讲：${held.teacherName}`, buttonText]
+        stateTag,
+        // The card's whole text, read as one name: the state tag and the figure must not be lost.
+        label: [held.courseName, stateTag, held.state === 'pending' ? '' : `已学 ${progressText}%`, `主讲：${held.teacherName}`, buttonText]
           .filter(Boolean)
           .join('，'),
       }
