@@ -21,6 +21,8 @@ import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { paymentRoutes } from './payment/routes.ts'
+import { marketingRoutes } from './marketing/routes.ts'
+import { mallRoutes } from './mall/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
 import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -309,6 +311,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await activationRoutes(api, ctx)
       await shareQrRoutes(api, ctx, opts.shareCodeFor ?? shareCodeFor)
       await paymentRoutes(api, ctx)
+      await marketingRoutes(api, ctx)
+      await mallRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -3,6 +3,8 @@ import { seedActivation } from './activation/seed.ts'
 import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedPayment } from './payment/seed.ts'
+import { seedMarketing } from './marketing/seed.ts'
+import { seedMall } from './mall/seed.ts'
 import { seedProfile } from './profile/seed.ts'
 import { seedFace } from './face/seed.ts'
 import { seedPlayback } from './playback/seed.ts'
@@ -26,6 +28,8 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['practice', seedPractice],
   ['activation', seedActivation],
   ['payment', seedPayment],
+  ['marketing', seedMarketing],
+  ['mall', seedMall],
 ]
 
 /**

@@ -6,6 +6,8 @@ import { catalogueMigrations } from '../catalogue/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { mallMigrations } from '../mall/migrations.ts'
+import { marketingMigrations } from '../marketing/migrations.ts'
 import { paymentMigrations } from '../payment/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
 import { playbackMigrations } from '../playback/migrations.ts'
@@ -56,4 +58,6 @@ export const migrations: MigrationRegistry = collectMigrations(
   practiceMigrations,
   activationMigrations,
   paymentMigrations,
+  marketingMigrations,
+  mallMigrations,
 )

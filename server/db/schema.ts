@@ -5,6 +5,7 @@ import type { CatalogueTables } from '../catalogue/tables.ts'
 import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
+import type { MallTables } from '../mall/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
 import type { PaymentTables } from '../payment/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
@@ -30,4 +31,5 @@ export interface Database
     FaceTables,
     ActivationTables,
     PracticeTables,
-    PaymentTables {}
+    PaymentTables,
+    MallTables {}
