@@ -151,22 +151,19 @@ function demoFace(): Artwork {
   return { file: fromImages(DEMO_FACE_PATH), width: 360, height: 480, html: page(360, 480, body, css) }
 }
 
-// A gift of the points mall: its glyph on a card, square, with its kind and price.
+// A gift of the points mall: its glyph on a card, square. The app draws the type and price over it.
 function gift(item: MallItemSeed): Artwork {
-  const kind = item.kind === 'physical' ? '实物好礼' : item.kind === 'course' ? '精选课程' : '视频课'
   const body = `
 <div class="ground"></div>
 <div class="ring"></div>
-<div class="card"><div class="glyph">${item.glyph}</div></div>
-<div class="kind">${kind}</div>
-<div class="price">${item.points} 积分</div>`
+<div class="ring low"></div>
+<div class="card"><div class="glyph">${item.glyph}</div></div>`
   const css = `
 .ground{position:absolute;inset:0;background:${gradient(item.colors)}}
 .ring{position:absolute;width:420px;height:420px;left:-120px;top:-160px;border-radius:50%;border:36px solid rgba(255,255,255,.1)}
-.card{position:absolute;left:110px;top:90px;width:260px;height:260px;border-radius:48px;background:rgba(255,255,255,.94);box-shadow:0 24px 50px rgba(0,0,0,.22);display:flex;align-items:center;justify-content:center;transform:rotate(-6deg)}
-.glyph{font-size:${item.glyph.length > 2 ? 80 : 120}px;font-weight:700;color:${item.colors[1]}}
-.kind{position:absolute;left:28px;top:26px;padding:6px 16px;border-radius:20px;background:rgba(255,255,255,.24);font-size:24px}
-.price{position:absolute;right:28px;bottom:24px;font-size:30px;font-weight:700;text-shadow:0 2px 6px rgba(0,0,0,.2)}`
+.ring.low{width:300px;height:300px;left:auto;right:-90px;top:auto;bottom:-120px;border-width:26px}
+.card{position:absolute;left:110px;top:110px;width:260px;height:260px;border-radius:48px;background:rgba(255,255,255,.94);box-shadow:0 24px 50px rgba(0,0,0,.22);display:flex;align-items:center;justify-content:center;transform:rotate(-6deg)}
+.glyph{font-size:${item.glyph.length > 2 ? 80 : 120}px;font-weight:700;color:${item.colors[1]}}`
   return { file: fromImages(giftPath(item.key)), width: 480, height: 480, html: page(480, 480, body, css) }
 }
 
