@@ -175,6 +175,14 @@ describeService('group buys and coupons', { settings: { captchaEnabled: false } 
       expect((await offered()).map((c) => c.title)).not.toContain('寒假充值8.5折券')
     })
 
+    it('counts the copies handed out at the seed against the stock', async () => {
+      const rows = await service.db.selectFrom('coupons').select(['title', 'taken']).where('title', 'in', ['新人充值立减券', '大额充值立减券']).orderBy('title').execute()
+      expect(rows).toEqual([
+        { title: '大额充值立减券', taken: 0 },
+        { title: '新人充值立减券', taken: 1 },
+      ])
+    })
+
     it('hands out no more copies than the stock, whatever arrives together', async () => {
       const limited = await titled('限量九五折券')
       const phones = ['13911110031', '13911110032', '13911110033', '13911110034', '13911110035', '13911110036', '13911110037']

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { liveStudentIdOf } from '../accounts/store.ts'
 import { CLASSMATES, coverPath } from '../catalogue/content.ts'
 import type { Db } from '../db/index.ts'
@@ -51,6 +52,8 @@ const ACTIVITIES = [
 ]
 
 export async function seedMarketing(db: Db, _settings: Settings, now: number): Promise<void> {
+  // The copies the payment seed handed out count against their stock.
+  await sql`UPDATE coupons SET taken = (SELECT COUNT(*) FROM student_coupons sc WHERE sc.coupon_id = coupons.id)`.execute(db)
   for (const seed of COUPONS) {
     await db
       .insertInto('coupons')
