@@ -339,6 +339,7 @@ describeService('group buys', {}, (service) => {
         currentSize: 2,
         groupPoints: 149,
         expireTime: expect.any(String),
+        status: '0',
         activity: { payUnit: '学币' },
       },
       expect.objectContaining({ leaderName: '刘*墨', members: [], currentSize: 1 }),

@@ -12,6 +12,7 @@ import {
   agentStudentStats,
   courseDetail,
   findBanner,
+  findGroupSession,
   findNotice,
   groupActivityDetail,
   isAgent,
@@ -217,6 +218,16 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
       const detail = await groupActivityDetail(db, Number(request.params.id), clock())
       if (!detail) throw refuse(404, '拼团活动不存在或已结束')
       return ok({ data: detail })
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/marketing/groupbuy/session/:id',
+    { preHandler: signedIn, schema: { params: ID_PARAMS, response: answers.dataAnswer(answers.groupSession) } },
+    async (request) => {
+      const session = await findGroupSession(db, Number(request.params.id))
+      if (!session) throw refuse(404, '拼团不存在')
+      return ok({ data: session })
     },
   )
 

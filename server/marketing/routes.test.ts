@@ -64,6 +64,9 @@ describeService('group buys and coupons', { settings: { captchaEnabled: false } 
       expect(again.body.code).toBe(400)
       expect(await balanceOf()).toBe(DEMO_BALANCE - 69)
 
+      expect((await get(`/marketing/groupbuy/session/${session.id}`)).body.data).toMatchObject({ id: session.id, status: '1', currentSize: 2, groupPoints: 69, leaderName: '刘*墨' })
+      expect((await get('/marketing/groupbuy/session/999999')).body.code).toBe(404)
+
       const mine = (await get('/marketing/groupbuy/my-list?pageNum=1&pageSize=10&status=1')).body.rows as Row[]
       expect(mine).toEqual([expect.objectContaining({ id: session.id, activityId: pair.id, status: '1', groupPoints: 69, currentSize: 2, groupSize: 2 })])
     })
