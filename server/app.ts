@@ -26,6 +26,8 @@ import { uploadAddress } from './files/access.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './files/routes.ts'
 import { paymentRoutes } from './payment/routes.ts'
 import { noteRoutes } from './notes/routes.ts'
+import { marketingRoutes } from './marketing/routes.ts'
+import { mallRoutes } from './mall/routes.ts'
 import { practiceRoutes } from './practice/routes.ts'
 import { profileRoutes } from './profile/routes.ts'
 import { referenceRoutes } from './reference/routes.ts'
@@ -410,6 +412,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await paymentRoutes(api, ctx)
       // Other students see a note's pictures through addresses signed for showing.
       await noteRoutes(api, ctx, (path) => uploadAddress(ctx.media, path, 'shown'))
+      await marketingRoutes(api, ctx)
+      await mallRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

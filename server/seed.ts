@@ -4,6 +4,8 @@ import { seedCatalogue } from './catalogue/seed.ts'
 import type { Db } from './db/index.ts'
 import { seedPayment } from './payment/seed.ts'
 import { seedNotes } from './notes/seed.ts'
+import { seedMarketing } from './marketing/seed.ts'
+import { seedMall } from './mall/seed.ts'
 import { seedProfile } from './profile/seed.ts'
 import { seedFace } from './face/seed.ts'
 import { seedPlayback } from './playback/seed.ts'
@@ -28,6 +30,8 @@ export const SEEDS: ReadonlyArray<readonly [domain: string, seed: DomainSeed]> =
   ['activation', seedActivation],
   ['payment', seedPayment],
   ['notes', seedNotes],
+  ['marketing', seedMarketing],
+  ['mall', seedMall],
 ]
 
 /**

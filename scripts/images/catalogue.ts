@@ -13,6 +13,7 @@ import {
   type CourseSeed,
 } from '../../server/catalogue/content.ts'
 import { DEMO_FACE_PATH } from '../../server/face/seed.ts'
+import { giftPath, MALL_ITEMS, type MallItemSeed } from '../../server/mall/content.ts'
 
 export interface Artwork {
   /** Path below server/catalogue/images. */
@@ -150,6 +151,22 @@ function demoFace(): Artwork {
   return { file: fromImages(DEMO_FACE_PATH), width: 360, height: 480, html: page(360, 480, body, css) }
 }
 
+// A gift of the points mall: its glyph on a card, square. The app draws the type and price over it.
+function gift(item: MallItemSeed): Artwork {
+  const body = `
+<div class="ground"></div>
+<div class="ring"></div>
+<div class="ring low"></div>
+<div class="card"><div class="glyph">${item.glyph}</div></div>`
+  const css = `
+.ground{position:absolute;inset:0;background:${gradient(item.colors)}}
+.ring{position:absolute;width:420px;height:420px;left:-120px;top:-160px;border-radius:50%;border:36px solid rgba(255,255,255,.1)}
+.ring.low{width:300px;height:300px;left:auto;right:-90px;top:auto;bottom:-120px;border-width:26px}
+.card{position:absolute;left:110px;top:110px;width:260px;height:260px;border-radius:48px;background:rgba(255,255,255,.94);box-shadow:0 24px 50px rgba(0,0,0,.22);display:flex;align-items:center;justify-content:center;transform:rotate(-6deg)}
+.glyph{font-size:${item.glyph.length > 2 ? 80 : 120}px;font-weight:700;color:${item.colors[1]}}`
+  return { file: fromImages(giftPath(item.key)), width: 480, height: 480, html: page(480, 480, body, css) }
+}
+
 export function catalogueArtwork(): Artwork[] {
   return [
     ...COURSES.map(cover),
@@ -158,5 +175,6 @@ export function catalogueArtwork(): Artwork[] {
     ...Object.values(TEACHERS).map((t) => avatar(t.key, t.name, t.color, 240)),
     ...CLASSMATES.map((c) => avatar(c.key, c.name, c.color, 160)),
     demoFace(),
+    ...MALL_ITEMS.map(gift),
   ]
 }

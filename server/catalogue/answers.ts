@@ -106,6 +106,7 @@ export const groupSession = record({
   currentSize: int,
   groupPoints: int,
   expireTime: text,
+  status: text,
   activity: record({ payUnit: text }),
 })
 

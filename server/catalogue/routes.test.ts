@@ -354,11 +354,13 @@ describeService('group buys', {}, (service) => {
       ['中考化学实验拼团', 1],
       ['高考英语词汇突击', 0],
       ['小升初数学衔接团', 1],
+      ['初二物理力学两人团', 1],
+      ['中考数学压轴题拼团', 1],
     ])
-    expect(body.total).toBe(4)
+    expect(body.total).toBe(6)
     expect(rows[0]).toMatchObject({ groupSize: 3, groupPrice: 149, payUnit: '学币', courseName: '八年级数学期末冲刺' })
     const page = await get(service, '/marketing/groupbuy/list?pageNum=2&pageSize=3')
-    expect([(page.rows as Row[]).length, page.total]).toEqual([1, 4])
+    expect([(page.rows as Row[]).length, page.total]).toEqual([3, 6])
   })
 
   it('shows an offer with its open groups, other students’ names masked', async () => {
@@ -375,6 +377,7 @@ describeService('group buys', {}, (service) => {
         currentSize: 2,
         groupPoints: 149,
         expireTime: expect.any(String),
+        status: '0',
         activity: { payUnit: '学币' },
       },
       expect.objectContaining({ leaderName: '刘*墨', members: [], currentSize: 1 }),

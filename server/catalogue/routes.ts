@@ -13,6 +13,7 @@ import {
   agentStudentStats,
   courseDetail,
   findBanner,
+  findGroupSession,
   findNotice,
   groupActivityDetail,
   isAgent,
@@ -225,6 +226,19 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
         members: session.members.map((member) => ({ ...member, studentAvatar: shown(member.studentAvatar) })),
       }))
       return ok({ data: { ...detail, activeSessions } })
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/marketing/groupbuy/session/:id',
+    { preHandler: signedIn, schema: { params: ID_PARAMS, response: answers.dataAnswer(answers.groupSession) } },
+    async (request) => {
+      const session = await findGroupSession(db, Number(request.params.id))
+      if (!session) throw refuse(404, '拼团不存在')
+      const shown = (avatar: string | null) => uploadAddress(ctx.media, avatar, 'shown')
+      return ok({
+        data: { ...session, leaderAvatar: shown(session.leaderAvatar), members: session.members.map((member) => ({ ...member, studentAvatar: shown(member.studentAvatar) })) },
+      })
     },
   )
 

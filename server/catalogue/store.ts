@@ -629,16 +629,27 @@ export async function groupActivityDetail(db: Db, id: number, now: number) {
   const row = await activityQuery(db, now).where('a.id', '=', id).executeTakeFirst()
   if (!row) return null
   const activity = activityRecord(row)
-  const sessions = await db
-    .selectFrom('group_sessions as gs')
-    .innerJoin('students as st', 'st.id', 'gs.leader_student_id')
-    .select(['gs.id', 'gs.leader_student_id', 'st.name as leader_name', 'st.avatar as leader_avatar', 'gs.group_size', 'gs.group_points', 'gs.expires_at'])
+  const sessions = await sessionQuery(db)
     .where('gs.activity_id', '=', id)
     .where('gs.status', '=', '0')
     .where('gs.expires_at', '>', now)
     .orderBy('gs.created_at', 'desc')
     .orderBy('gs.id', 'desc')
     .execute()
+  return { activity, activeSessions: await sessionRecords(db, sessions) }
+}
+
+function sessionQuery(db: Db) {
+  return db
+    .selectFrom('group_sessions as gs')
+    .innerJoin('students as st', 'st.id', 'gs.leader_student_id')
+    .innerJoin('group_activities as ga', 'ga.id', 'gs.activity_id')
+    .select(['gs.id', 'gs.leader_student_id', 'st.name as leader_name', 'st.avatar as leader_avatar', 'gs.group_size', 'gs.group_points', 'gs.expires_at', 'gs.status', 'ga.pay_unit'])
+}
+
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>['execute']>>[number]
+
+async function sessionRecords(db: Db, sessions: SessionRow[]) {
   const members = sessions.length
     ? await db
         .selectFrom('group_members as m')
@@ -653,24 +664,29 @@ export async function groupActivityDetail(db: Db, id: number, now: number) {
         .orderBy('m.student_id')
         .execute()
     : []
-  return {
-    activity,
-    activeSessions: sessions.map((session) => {
-      // The leader has a place of his own on the screen, so `members` are the others who joined.
-      const others = members.filter((m) => m.session_id === session.id && m.student_id !== session.leader_student_id)
-      return {
-        id: session.id,
-        leaderName: maskName(session.leader_name),
-        leaderAvatar: session.leader_avatar,
-        members: others.map((m) => ({ studentName: maskName(m.name), studentAvatar: m.avatar })),
-        groupSize: session.group_size,
-        currentSize: others.length + 1,
-        groupPoints: session.group_points,
-        expireTime: displayTime(num(session.expires_at)),
-        activity: { payUnit: activity.payUnit },
-      }
-    }),
-  }
+  return sessions.map((session) => {
+    // The leader has a place of his own on the screen, so `members` are the others who joined.
+    const others = members.filter((m) => m.session_id === session.id && m.student_id !== session.leader_student_id)
+    return {
+      id: session.id,
+      leaderName: maskName(session.leader_name),
+      leaderAvatar: session.leader_avatar,
+      members: others.map((m) => ({ studentName: maskName(m.name), studentAvatar: m.avatar })),
+      groupSize: session.group_size,
+      currentSize: others.length + 1,
+      groupPoints: session.group_points,
+      expireTime: displayTime(num(session.expires_at)),
+      status: session.status,
+      activity: { payUnit: session.pay_unit },
+    }
+  })
+}
+
+/** One session of any state, as the detail lists the open ones. */
+export async function findGroupSession(db: Db, id: number) {
+  const sessions = await sessionQuery(db).where('gs.id', '=', id).execute()
+  const [record] = await sessionRecords(db, sessions)
+  return record ?? null
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,6 +7,8 @@ import { complaintMigrations } from '../complaints/migrations.ts'
 import { faceMigrations } from '../face/migrations.ts'
 import { fileMigrations } from '../files/migrations.ts'
 import { limitMigrations } from '../limits/migrations.ts'
+import { mallMigrations } from '../mall/migrations.ts'
+import { marketingMigrations } from '../marketing/migrations.ts'
 import { paymentMigrations } from '../payment/migrations.ts'
 import { noteMigrations } from '../notes/migrations.ts'
 import { profileMigrations } from '../profile/migrations.ts'
@@ -60,4 +62,6 @@ export const migrations: MigrationRegistry = collectMigrations(
   complaintMigrations,
   paymentMigrations,
   noteMigrations,
+  marketingMigrations,
+  mallMigrations,
 )

@@ -7,6 +7,7 @@ import type { FaceTables } from '../face/tables.ts'
 import type { FileTables } from '../files/tables.ts'
 import type { LimitTables } from '../limits/tables.ts'
 import type { NoteTables } from '../notes/tables.ts'
+import type { MallTables } from '../mall/tables.ts'
 import type { ProfileTables } from '../profile/tables.ts'
 import type { PaymentTables } from '../payment/tables.ts'
 import type { PlaybackTables } from '../playback/tables.ts'
@@ -34,4 +35,5 @@ export interface Database
     PracticeTables,
     ComplaintTables,
     PaymentTables,
-    NoteTables {}
+    NoteTables,
+    MallTables {}

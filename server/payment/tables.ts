@@ -60,6 +60,12 @@ export interface CouponTable {
   /** "0" offered, "1" withdrawn. */
   status: '0' | '1'
   created_at: number
+  /** Copies that may be taken in all (the coupon centre's columns). */
+  stock: Generated<number>
+  /** Copies taken so far; never above `stock`. */
+  taken: Generated<number>
+  /** Copies one student may hold. */
+  per_student_limit: Generated<number>
 }
 
 export interface StudentCouponTable {

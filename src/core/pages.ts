@@ -29,7 +29,7 @@ export const pages: PageConfig[] = [
   { path: '/pages/marketing/coupon', title: '领券中心' },
   { path: '/pages/mall/index', title: '积分商城' },
   { path: '/pages/mall/detail', title: '礼品详情' },
-  { path: '/pages/mall/order', title: '兑换记录' },
+  { path: '/pages/mall/order', title: '兑换记录', pullDownRefresh: true },
   { path: '/pages/work/index', title: '工作台' },
   { path: '/pages/mine/index', title: '我的', tabPage: true },
   { path: '/pages/mine/code/index', title: '我的授权码', pullDownRefresh: true },
