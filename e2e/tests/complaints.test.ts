@@ -2,9 +2,8 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { closeDatabase, openSqlite, SQLITE_FILE } from '../../server/db/index.ts'
-import { handleComplaint } from '../../server/complaints/store.ts'
 import { useApp } from '../support/harness.ts'
+import { runOps } from '../support/ops.ts'
 import { address, sleep, waitForTopPage } from '../support/phone.ts'
 import { ROOT } from '../support/service.ts'
 import { signInThroughLogin } from '../support/session.ts'
@@ -42,13 +41,8 @@ async function reportNoShown(form: Locator): Promise<string> {
 
 const complaintsOf = (reportNo: string) => app.service.sql('SELECT user_id, evidence_images, contact FROM complaints WHERE report_no = ?', reportNo) as Array<{ user_id: number | null; evidence_images: string; contact: string }>
 
-async function handle(reportNo: string): Promise<void> {
-  const db = openSqlite(join(app.service.dataDir, SQLITE_FILE))
-  try {
-    assert.equal(await handleComplaint(db, reportNo, '2', RESULT, Date.now()), 'handled')
-  } finally {
-    await closeDatabase(db)
-  }
+function handle(reportNo: string): void {
+  assert.equal(runOps(app.service.dataDir, 'complaints', 'resolve', reportNo, RESULT).trim(), `report ${reportNo} handled`)
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -87,7 +81,7 @@ describe('complaints', () => {
       await card.getByText('待处理').waitFor()
       await screenshot(page, 'complaint-list')
 
-      await handle(reportNo)
+      handle(reportNo)
       await card.tap()
       const detail = await waitForTopPage(page, DETAIL)
       await detail.getByRole('heading', { name: '已处理' }).waitFor()

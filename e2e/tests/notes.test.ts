@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict'
-import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { after, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { startTestBucket } from '../support/bucket.ts'
 import { useApp } from '../support/harness.ts'
+import { runOps } from '../support/ops.ts'
 import { sleep, waitForTopPage } from '../support/phone.ts'
 import { ROOT } from '../support/service.ts'
 import { signInThroughLogin } from '../support/session.ts'
@@ -37,16 +37,7 @@ const rows = (statement: string, ...params: unknown[]) => app.service.sql(statem
 const noteRow = (title: string) => rows('SELECT id, status, title, images, likes, collects FROM notes WHERE title = ?', title)[0] as NoteRow | undefined
 const count = (statement: string, ...params: unknown[]) => Number((rows(statement, ...params)[0] as { n: number }).n)
 
-/** The operator command on the service's own data folder, as an operator would run it. */
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: app.service.dataDir, DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
-  assert.equal(run.status, 0, run.stdout + run.stderr)
-  return run.stdout
-}
+const ops = (...args: string[]) => runOps(app.service.dataDir, ...args)
 
 async function registerReader(): Promise<void> {
   const captcha = (await (await fetch(`${app.service.url}/app-api/captchaImage`)).json()) as { uuid?: string }

@@ -9,7 +9,7 @@ import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
-import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
+import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
 import { DAILY_HANDOUT_QUOTA, DEFAULT_EXAM_TOTAL, countHandoutsSince, findHandout, insertHandout, questionKey, takeHandout } from './handouts.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
@@ -84,6 +84,8 @@ const QUESTION = {
     content: TEXT,
     options: TEXT,
     answer: TEXT,
+    acceptedAnswers: { type: 'array', items: TEXT },
+    answerIgnoreCase: { type: 'boolean' },
     analysis: TEXT,
     questionImageUrls: TEXT,
     analysisImageUrls: TEXT,
@@ -157,6 +159,7 @@ function imageUrls(stored: string, base: string): string {
 }
 
 function questionAnswer(row: store.QuestionRow, base: string) {
+  const accepted = acceptedAnswers(row)
   return {
     id: row.id,
     categoryId: row.category_id,
@@ -170,6 +173,9 @@ function questionAnswer(row: store.QuestionRow, base: string) {
     content: row.content,
     options: row.options,
     answer: row.answer,
+    // The app scores on the device by the same forms the service scores the record by.
+    acceptedAnswers: accepted.forms,
+    answerIgnoreCase: accepted.ignoreCase,
     analysis: row.analysis,
     questionImageUrls: imageUrls(row.question_images, base),
     analysisImageUrls: imageUrls(row.analysis_images, base),

@@ -3,6 +3,9 @@
 // is right in any of the forms its question accepts. An exam adds up question points, never past
 // the paper's total, or scales the percentage to the paper.
 import { refuse } from '../envelope.ts'
+// One rule on the device and here, so that a result shown at once agrees with the record kept.
+import { fillInForm } from '../../src/utils/fillInForm.ts'
+
 
 export const FILL_IN = 4
 export const MAX_RECORD_QUESTIONS = 200
@@ -40,7 +43,8 @@ export function acceptedAnswersText(forms: readonly string[], ignoreCase: boolea
   return JSON.stringify({ forms, ignoreCase })
 }
 
-function acceptedAnswers(question: Pick<StoredQuestion, 'answer' | 'accepted_answers'>): AcceptedAnswers {
+/** Every form a fill-in accepts, its keyed answer first. */
+export function acceptedAnswers(question: Pick<StoredQuestion, 'answer' | 'accepted_answers'>): AcceptedAnswers {
   const fallback = { forms: [question.answer], ignoreCase: false }
   if (!question.accepted_answers) return fallback
   try {
@@ -50,20 +54,6 @@ function acceptedAnswers(question: Pick<StoredQuestion, 'answer' | 'accepted_ans
   } catch {
     return fallback
   }
-}
-
-/**
- * A typed answer as it is compared: full-width letters, digits and signs as plain ones (a Chinese
- * keyboard types them), subscript digits as digits, and blanks only where they part two words.
- */
-export function fillInForm(text: string, ignoreCase: boolean): string {
-  const plain = text
-    .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/[\u2080-\u2089]/g, (c) => String(c.charCodeAt(0) - 0x2080))
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/ (?![A-Za-z])|(?<![A-Za-z]) /g, '')
-  return ignoreCase ? plain.toLowerCase() : plain
 }
 
 export function isRight(question: Pick<StoredQuestion, 'category_id' | 'answer' | 'accepted_answers'>, given: string | null | undefined): boolean {

@@ -37,7 +37,7 @@ describe('answered and right', () => {
     expect(isAnswered(answer)).toBe(answered)
   })
 
-  it.each<[string, { answer: string; categoryId: number }, string | null, boolean]>([
+  it.each<[string, { answer: string; categoryId: number; acceptedAnswers?: string[]; answerIgnoreCase?: boolean }, string | null, boolean]>([
     ['the same letters', { answer: 'A,C', categoryId: 2 }, 'A,C', true],
     ['other letters', { answer: 'A,C', categoryId: 2 }, 'A', false],
     ['letters in another order', { answer: 'A,C', categoryId: 2 }, 'C,A', false],
@@ -47,6 +47,10 @@ describe('answered and right', () => {
     ['a fill-in with blanks around it', { answer: ' 3.14 ', categoryId: 4 }, '3.14', true],
     ['a fill-in that differs', { answer: '3.14', categoryId: 4 }, '3.1', false],
     ['a fill-in of blanks', { answer: '', categoryId: 4 }, '  ', false],
+    ['a fill-in in another accepted form', { answer: '3×10^5', categoryId: 4, acceptedAnswers: ['300000'] }, '300000', true],
+    ['a fill-in typed on a full-width keyboard', { answer: '3×10^5', categoryId: 4, acceptedAnswers: ['300000'] }, '３００ ０００', true],
+    ['English in another case where case does not count', { answer: 'how often', categoryId: 4, answerIgnoreCase: true }, 'How  Often', true],
+    ['English in another case where it counts', { answer: 'CH3CH2OH', categoryId: 4 }, 'ch3ch2oh', false],
   ])('%s', (_name, question, answer, right) => {
     expect(isAnswerRight(question, answer)).toBe(right)
   })

@@ -1,3 +1,4 @@
+import { fillInForm } from './fillInForm'
 import { FILL_IN_CATEGORY, type Question, type QuestionKind } from './question'
 
 /** An answer text ("A", "A,C", a fill-in text) or null while unanswered. */
@@ -38,14 +39,20 @@ export function fillInAnswer(text: string): Answer {
 }
 
 /**
- * Right means answered and the very same text as the question's answer; a fill-in is compared
- * after trimming both sides. An unanswered or emptied question is always wrong.
+ * Right means answered and the very same text as the question's answer; a fill-in is right in any
+ * form its question accepts, compared as the service compares it. An unanswered or emptied question
+ * is always wrong.
  */
-export function isAnswerRight(question: Pick<Question, 'answer' | 'categoryId'>, answer: Answer | undefined): boolean {
+export function isAnswerRight(
+  question: Pick<Question, 'answer' | 'categoryId'> & Partial<Pick<Question, 'acceptedAnswers' | 'answerIgnoreCase'>>,
+  answer: Answer | undefined,
+): boolean {
   if (!isAnswered(answer)) return false
   if (question.categoryId === FILL_IN_CATEGORY) {
-    const given = (answer as string).trim()
-    return given !== '' && given === question.answer.trim()
+    const ignoreCase = question.answerIgnoreCase === true
+    const given = fillInForm(answer as string, ignoreCase)
+    const forms = [question.answer, ...(question.acceptedAnswers ?? [])]
+    return given !== '' && forms.some((form) => fillInForm(form, ignoreCase) === given)
   }
   return answer === question.answer
 }

@@ -14,6 +14,10 @@ export interface Question {
   content: string
   options: string[]
   answer: string
+  /** Every form a fill-in accepts, the keyed answer among them; empty when the service sent none. */
+  acceptedAnswers: string[]
+  /** A fill-in (in English) right in any case. */
+  answerIgnoreCase: boolean
   analysis: string
   /** As the service stores them: a list, a JSON text of a list or a comma-separated text. */
   questionImageUrls: ImageField
@@ -73,6 +77,8 @@ export function normalizeQuestion(raw: unknown): Question {
     content: asString(record.content),
     options: optionTexts(record.options),
     answer: asString(record.answer),
+    acceptedAnswers: Array.isArray(record.acceptedAnswers) ? record.acceptedAnswers.filter((form): form is string => typeof form === 'string') : [],
+    answerIgnoreCase: record.answerIgnoreCase === true,
     analysis: asString(record.analysis),
     questionImageUrls: imageField(record.questionImageUrls),
     analysisImageUrls: imageField(record.analysisImageUrls),
