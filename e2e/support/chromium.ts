@@ -99,5 +99,7 @@ export function ensureChromium(): string {
 export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: ensureChromium(), args: [...LAUNCH_ARGS, ...extraArgs] })
+  // The app's webview plays without a tap; a desktop browser's policy would let a video start or not
+  // depending on what the profile saw before, so the browser tests take the webview's.
+  return chromium.launch({ executablePath: ensureChromium(), args: [...LAUNCH_ARGS, '--autoplay-policy=no-user-gesture-required', ...extraArgs] })
 }

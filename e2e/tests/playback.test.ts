@@ -368,10 +368,16 @@ describe('my study', () => {
         const id = courseId('全等三角形专题突破')
         const view = await openPage(page, `${DETAIL}?id=${id}`)
         await view.getByRole('tab', { name: '目录' }).tap()
+        const studied = () =>
+          Number((app.service.sql('SELECT COALESCE(SUM(seconds), 0) AS s FROM study_days WHERE student_id = ? AND course_id = ?', demoStudentId(), id) as Array<{ s: number }>)[0].s)
+        const before = studied()
         await view.getByRole('listitem').first().getByRole('button').tap()
-        await waitForPlayback(view, 2)
+        // The chapter resumes where the seed left it: two seconds of playback from there.
+        const resumedAt = await waitForPlayback(view, 0.1)
+        await waitForPlayback(view, resumedAt + 2)
         await page.evaluate(() => document.querySelector('video')?.pause())
-        await sleep(800)
+        // The pause sends its report without waiting; leaving the page at once could cut it off.
+        await waitFor('the pause to be credited', () => studied() > before)
 
         const progress = await openPage(page, '/pages/mine/learning-progress')
         await progress.getByText('学习总时长').waitFor()
