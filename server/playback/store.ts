@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { inTransaction, isPostgres } from '../db/index.ts'
 import { FINISHED_FROM_HUNDREDTHS } from './records.ts'
+import { addStudyTotal } from './studyTotals.ts'
 
 /** What a student reaches of one piece (a chapter, or a trial lesson as a whole). */
 export interface PieceReport {
@@ -47,6 +48,7 @@ async function addStudySeconds(trx: Db, w: Pick<PieceWrite, 'studentId' | 'cours
     .values({ student_id: w.studentId, day: w.day, course_id: w.courseId, chapter_id: w.chapterId, seconds })
     .onConflict((oc) => oc.columns(['student_id', 'day', 'course_id', 'chapter_id']).doUpdateSet({ seconds: (eb) => eb('study_days.seconds', '+', seconds) }))
     .execute()
+  await addStudyTotal(trx, w.studentId, w.day, seconds)
 }
 
 /**

@@ -278,27 +278,3 @@ export async function deleteWrong(db: Db, studentId: number, id: number): Promis
   const row = await db.deleteFrom('wrong_questions').where('id', '=', id).where('student_id', '=', studentId).returning('id').executeTakeFirst()
   return row !== undefined
 }
-
-// ---- ranking ----
-
-/** Students by practice time since `since`, longest first; names and avatars only. */
-/**
- * The students who studied longest since a moment: the time counted for their practice records
- * and the lesson time the players reported (kept per study day, from `sinceDay` on).
- */
-export async function topByStudyTime(db: Db, since: { at: number; day: string }, limit: number) {
-  const practised = db.selectFrom('practice_records').select(['student_id', 'duration as seconds']).where('created_at', '>=', since.at)
-  const watched = db.selectFrom('study_days').select(['student_id', 'seconds']).where('day', '>=', since.day)
-  const rows = await db
-    .selectFrom(practised.unionAll(watched).as('t'))
-    .innerJoin('students as s', 's.id', 't.student_id')
-    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').on('u.deleted_at', 'is', null))
-    .select((eb) => ['s.id', 's.name', 's.avatar', eb.fn.sum<number>('t.seconds').as('totalDuration')])
-    .groupBy(['s.id', 's.name', 's.avatar'])
-    .having((eb) => eb.fn.sum('t.seconds'), '>', 0)
-    .orderBy('totalDuration', 'desc')
-    .orderBy('s.id')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({ studentId: r.id, name: r.name, avatar: r.avatar, totalDuration: Number(r.totalDuration) }))
-}
