@@ -41,14 +41,16 @@ export interface QuestionFilter {
 
 /** Up to `limit` questions matching the filter, in random order. */
 export async function drawQuestions(db: Db, filter: QuestionFilter, limit: number): Promise<QuestionRow[]> {
-  let query = questionQuery(db)
+  // Only the ids are shuffled: sorting whole rows, texts and all, by random() was most of the read.
+  let query = db.selectFrom('questions as q').select('q.id')
   if (filter.gradeId !== undefined) query = query.where('q.grade_id', '=', filter.gradeId)
   if (filter.subjectId !== undefined) query = query.where('q.subject_id', '=', filter.subjectId)
   if (filter.courseId !== undefined) query = query.where('q.course_id', '=', filter.courseId)
   if (filter.chapterIds?.length) query = query.where('q.chapter_id', 'in', filter.chapterIds)
   if (filter.knowledgeIds?.length) query = query.where('q.knowledge_id', 'in', filter.knowledgeIds)
   if (filter.difficulties?.length) query = query.where('q.difficulty', 'in', filter.difficulties)
-  return query.orderBy(sql`random()`).limit(limit).execute()
+  const drawn = await query.orderBy(sql`random()`).limit(limit).execute()
+  return questionsByIds(db, drawn.map((r) => r.id))
 }
 
 /** The ids of every question of a subject, for the daily pick. */
