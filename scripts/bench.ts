@@ -3,7 +3,8 @@
 // loopback, on SQLite and, when DATABASE_URL is set, on that PostgreSQL), with a student forging
 // study time in parallel and what the service credited of it. Figures go to
 // stdout, progress to stderr. Going over budget is reported, not failed.
-// `npm run bench -- --service` runs the service loads alone. The service loads end with the money
+// `npm run bench -- --service` runs the service loads alone; `--scale` only the reads timed as other
+// students' history grows from 10,000 to 100,000 records. The service loads end with the money
 // load: duplicate notices and parallel purchases together, after which the ledger must be exact.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { constants, tmpdir } from 'node:os'
@@ -18,6 +19,7 @@ import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
 import { freePort, startService } from './lib/service.ts'
 import { FORGERY_WORKERS, describeForgery, runForgery } from './lib/forgeryLoad.ts'
 import { LOADS, LOAD_CONNECTIONS, LOAD_SECONDS, WARMUP_SECONDS, describeLoad, runLoad, signInForLoad } from './lib/serviceLoad.ts'
+import { describeScale, runScaleLoad } from './lib/scaleLoad.ts'
 import { benchSandboxKey, describeMoneyLoad, runMoneyLoad } from './lib/moneyLoad.ts'
 import { loadSettings } from '../server/settings.ts'
 import { toBuildFiles } from './lib/vite-output.ts'
@@ -106,6 +108,8 @@ async function benchFrontEnd(): Promise<number> {
   return 0
 }
 
+const scaleOnly = process.argv.includes('--scale')
+
 async function benchService(): Promise<void> {
   const settings = loadSettings(process.env)
   const databases: Array<{ label: string; env: Record<string, string> }> = [{ label: 'SQLite', env: {} }]
@@ -118,21 +122,28 @@ async function benchService(): Promise<void> {
     const key = benchSandboxKey()
     const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist, env: { ...database.env, PAYMENT_SANDBOX_KEY: key } })
     const token = await signInForLoad(service.url, settings.demoUsername, settings.demoPassword)
-    for (const load of LOADS) {
-      progress(`loading ${load.name} on ${database.label}...`)
-      figure(`service on ${database.label}, ${load.name}${load.signedIn ? ' (signed in)' : ''}`, describeLoad(await runLoad(service.url, load, token)))
-    }
-    progress(`sending duplicate notices and parallel purchases on ${database.label}...`)
-    const money = await runMoneyLoad({ baseUrl: service.url, token, key, dataDir, databaseUrl: database.env.DATABASE_URL ?? '' })
-    figure(`service on ${database.label}, money`, describeMoneyLoad(money))
-    progress(`forging progress and records on ${database.label}...`)
-    figure(`service on ${database.label}, forged progress and records (${FORGERY_WORKERS} at once)`, describeForgery(await runForgery(service.url, token)))
+    if (!scaleOnly) await runLoads(database.label, service.url, token, key, dataDir, database.env.DATABASE_URL ?? '')
+    progress(`seeding other students' history on ${database.label}...`)
+    const scale = await runScaleLoad({ baseUrl: service.url, token, dataDir, databaseUrl: database.env.DATABASE_URL ?? '', progress })
+    for (const read of scale) figure(`service on ${database.label}, ${read.name} at scale`, describeScale(read))
     await service.stop()
   }
 }
 
+/** The loads, the money load and the forgery against one running service. */
+async function runLoads(label: string, baseUrl: string, token: string, key: string, dataDir: string, databaseUrl: string): Promise<void> {
+  for (const load of LOADS) {
+    progress(`loading ${load.name} on ${label}...`)
+    figure(`service on ${label}, ${load.name}${load.signedIn ? ' (signed in)' : ''}`, describeLoad(await runLoad(baseUrl, load, token)))
+  }
+  progress(`sending duplicate notices and parallel purchases on ${label}...`)
+  figure(`service on ${label}, money`, describeMoneyLoad(await runMoneyLoad({ baseUrl, token, key, dataDir, databaseUrl })))
+  progress(`forging progress and records on ${label}...`)
+  figure(`service on ${label}, forged progress and records (${FORGERY_WORKERS} at once)`, describeForgery(await runForgery(baseUrl, token)))
+}
+
 async function main(): Promise<number> {
-  const code = process.argv.includes('--service') ? 0 : await benchFrontEnd()
+  const code = process.argv.includes('--service') || scaleOnly ? 0 : await benchFrontEnd()
   await benchService()
   return code
 }

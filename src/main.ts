@@ -5,9 +5,8 @@ import { createSandboxPayment } from '@/shell/web/paymentSandbox'
 import { appShellConfig } from '@/core/pages'
 import { config, paysInSandbox } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
-import { getWebsiteConfig } from '@/api/system'
 import { installSessionExpiry } from '@/core/session'
-import { initApp, loadWebsiteConfig } from '@/core/app'
+import { initApp, loadWebsiteConfig, sharedWebsiteConfig } from '@/core/app'
 import { loadPageView } from './pageViews'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
 // Every start opens the home page, so its screen code comes with start-up; its view stays a chunk of its own.
@@ -50,7 +49,7 @@ function fetchPictureEarly(url: string): void {
 
 web.app.onLaunch(() => {
   initApp()
-  const websiteConfig = getWebsiteConfig()
+  const websiteConfig = sharedWebsiteConfig()
   // The home page's calls go out while its code is still on the way; it shares this one.
   if (opensAtHome()) startHomeRequestsEarly({ websiteConfig, fetchPicture: fetchPictureEarly })
   // Nothing waits for the website configuration: screens start from their defaults.

@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
 import type { MigrationRegistry } from '../db/migrations.ts'
+import { rebuildStudyTotals } from './studyTotals.ts'
 import { CHAPTER_VIDEOS, videoSeconds } from './videos.ts'
 
 const PERCENT = sql`progress_hundredths BETWEEN 0 AND 10000`
@@ -116,6 +118,23 @@ export const playbackMigrations: MigrationRegistry = {
         await sql`UPDATE course_chapters SET duration_seconds = ${videoSeconds(file)}
           WHERE id IN (SELECT chapter_id FROM chapter_videos WHERE file = ${file})`.execute(db)
       }
+    },
+  },
+  // The rankings read the top of a day or a year from totals kept as time is credited.
+  '1900_study_totals': {
+    async up(db) {
+      await db.schema
+        .createTable('study_totals')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
+        .addColumn('period', 'text', (c) => c.notNull())
+        .addColumn('seconds', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('study_totals_pk', ['student_id', 'period'])
+        .execute()
+      await db.schema.createIndex('study_totals_rank').on('study_totals').columns(['period', 'seconds desc', 'student_id']).execute()
+      await rebuildStudyTotals(db as unknown as Db)
+    },
+    async down(db) {
+      await db.schema.dropTable('study_totals').execute()
     },
   },
 }

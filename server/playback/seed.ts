@@ -6,6 +6,7 @@ import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { saveProgress } from './store.ts'
+import { rebuildStudyTotals } from './studyTotals.ts'
 import { studyDay } from './studyDay.ts'
 import { chapterVideoAt, trialVideoAt, videoFile } from './videos.ts'
 
@@ -103,6 +104,7 @@ async function seedDemoStudy(db: Db, settings: Settings, now: number): Promise<v
         .execute()
     }
   }
+  await rebuildStudyTotals(db, [demoId])
 }
 
 /** Runs once per database, after the catalogue. */

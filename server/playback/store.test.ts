@@ -114,6 +114,13 @@ describeService('course state', {}, (service) => {
       ],
     })
     expect((await studyStats(service.db, studentId, '2026-03-03')).days).toEqual([{ day: '2026-03-03', count: 1 }])
+    // The rankings' totals per day and year follow in the same write.
+    const totals = await service.db.selectFrom('study_totals').select(['period', 'seconds']).where('student_id', '=', studentId).orderBy('period').execute()
+    expect(totals.map((t) => [t.period, Number(t.seconds)])).toEqual([
+      ['2026', 42],
+      ['2026-03-02', 30],
+      ['2026-03-03', 12],
+    ])
   })
 
   it('saves two reports of one piece that arrive together', async () => {

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { inTransaction, isPostgres } from '../db/index.ts'
 import { FINISHED_FROM_HUNDREDTHS } from './records.ts'
+import { addStudyTotal } from './studyTotals.ts'
 
 /** What a student reaches of one piece (a chapter, or a trial lesson as a whole). */
 export interface PieceReport {
@@ -47,6 +48,7 @@ async function addStudySeconds(trx: Db, w: Pick<PieceWrite, 'studentId' | 'cours
     .values({ student_id: w.studentId, day: w.day, course_id: w.courseId, chapter_id: w.chapterId, seconds })
     .onConflict((oc) => oc.columns(['student_id', 'day', 'course_id', 'chapter_id']).doUpdateSet({ seconds: (eb) => eb('study_days.seconds', '+', seconds) }))
     .execute()
+  await addStudyTotal(trx, w.studentId, w.day, seconds)
 }
 
 /**
@@ -82,27 +84,20 @@ async function writePiece(trx: Db, w: PieceWrite): Promise<void> {
     .execute()
 
   // A trial lesson may be watched as one piece (its own id) or chapter by chapter on the course
-  // page; the course's share is the better of the two, never a mix.
+  // page; the course's share is the better of the two, never a mix. The share is summed inside
+  // the upsert: one statement where a read and a write were two.
   const lesson = w.trial && chapterId === courseId
-  let pieces = trx
-    .selectFrom('chapter_progress')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('progress_hundredths'), sql.lit(0)).as('total'))
-    .where('student_id', '=', studentId)
-    .where('course_id', '=', courseId)
-  if (w.trial) pieces = pieces.where('chapter_id', lesson ? '=' : '<>', courseId)
-  const sum = await pieces.executeTakeFirstOrThrow()
-  const courseShare = Math.min(10000, Math.floor(Number(sum.total) / (lesson ? 1 : Math.max(1, w.pieceCount))))
-  await trx
-    .insertInto('course_progress')
-    .values({ student_id: studentId, course_id: courseId, progress_hundredths: courseShare, last_chapter_id: chapterId, created_at: now, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['student_id', 'course_id']).doUpdateSet({
-        progress_hundredths: greater<number>(postgres, 'course_progress.progress_hundredths', 'excluded.progress_hundredths'),
-        last_chapter_id: chapterId,
-        updated_at: now,
-      }),
-    )
-    .execute()
+  const pieces = w.trial ? sql`AND chapter_id ${sql.raw(lesson ? '=' : '<>')} ${courseId}` : sql``
+  const divisor = lesson ? 1 : Math.max(1, w.pieceCount)
+  await sql`
+    INSERT INTO course_progress (student_id, course_id, progress_hundredths, last_chapter_id, created_at, updated_at)
+    SELECT ${studentId}, ${courseId}, ${sql.raw(postgres ? 'LEAST' : 'MIN')}(10000, COALESCE(SUM(progress_hundredths), 0) / CAST(${divisor} AS integer)),
+      ${chapterId}, CAST(${now} AS bigint), CAST(${now} AS bigint)
+    FROM chapter_progress WHERE student_id = ${studentId} AND course_id = ${courseId} ${pieces}
+    ON CONFLICT (student_id, course_id) DO UPDATE SET
+      progress_hundredths = ${greater<number>(postgres, 'course_progress.progress_hundredths', 'excluded.progress_hundredths')},
+      last_chapter_id = excluded.last_chapter_id,
+      updated_at = excluded.updated_at`.execute(trx)
   await addStudySeconds(trx, w, w.creditedSeconds)
 }
 
@@ -117,18 +112,17 @@ export interface StudyClock {
 }
 
 /**
- * The student's study clock, locked until the transaction ends: on PostgreSQL by a row lock that
- * parallel credits of the same student wait on; SQLite runs one transaction at a time anyway.
+ * The student's study clock, locked until the transaction ends: on PostgreSQL the upsert takes the
+ * row lock that parallel credits of the same student wait on, and answers the clock as the last
+ * of them left it; SQLite runs one transaction at a time anyway. One statement, one round trip.
  */
 export async function lockStudyClock(trx: Db, studentId: number): Promise<StudyClock> {
-  await trx
+  const row = await trx
     .insertInto('study_clocks')
     .values({ student_id: studentId, lesson_through: 0, practice_through: 0 })
-    .onConflict((oc) => oc.column('student_id').doNothing())
-    .execute()
-  let query = trx.selectFrom('study_clocks').select(['lesson_through', 'practice_through']).where('student_id', '=', studentId)
-  if (isPostgres(trx)) query = query.forUpdate()
-  const row = await query.executeTakeFirstOrThrow()
+    .onConflict((oc) => oc.column('student_id').doUpdateSet({ lesson_through: (eb) => eb.ref('study_clocks.lesson_through') }))
+    .returning(['lesson_through', 'practice_through'])
+    .executeTakeFirstOrThrow()
   return { lessonThrough: Number(row.lesson_through), practiceThrough: Number(row.practice_through) }
 }
 
@@ -212,21 +206,18 @@ export async function creditPlayback(db: Db, report: PlaybackReport): Promise<Pl
   const { studentId, courseId, chapterId, now } = report
   return inTransaction(db, async (trx) => {
     const clock = await lockStudyClock(trx, studentId)
-    const session = await trx
-      .selectFrom('play_sessions')
-      .select('started_at')
-      .where('student_id', '=', studentId)
-      .where('course_id', '=', courseId)
-      .where('chapter_id', '=', chapterId)
-      .where('expires_at', '>=', now)
-      .executeTakeFirst()
-    const previous = await trx
-      .selectFrom('chapter_progress')
-      .select(['last_position', 'reached_position', 'updated_at'])
-      .where('student_id', '=', studentId)
-      .where('course_id', '=', courseId)
-      .where('chapter_id', '=', chapterId)
-      .executeTakeFirst()
+    // The live session and the piece's previous report, in one read.
+    const { rows } = await sql<{ started_at: number | string | null; last_position: number | null; reached_position: number | null; updated_at: number | string | null }>`
+      SELECT ps.started_at, cp.last_position, cp.reached_position, cp.updated_at
+      FROM (SELECT 1 AS one) AS d
+      LEFT JOIN play_sessions ps ON ps.student_id = ${studentId} AND ps.course_id = ${courseId} AND ps.chapter_id = ${chapterId} AND ps.expires_at >= ${now}
+      LEFT JOIN chapter_progress cp ON cp.student_id = ${studentId} AND cp.course_id = ${courseId} AND cp.chapter_id = ${chapterId}`.execute(trx)
+    const found = rows[0]
+    const session = found?.started_at === null || found?.started_at === undefined ? undefined : { started_at: Number(found.started_at) }
+    const previous =
+      found?.last_position === null || found?.last_position === undefined
+        ? undefined
+        : { last_position: Number(found.last_position), reached_position: Number(found.reached_position), updated_at: Number(found.updated_at) }
     const position = report.videoSeconds === null ? report.lastPosition : Math.min(report.lastPosition, report.videoSeconds)
     const startedAt = session ? Number(session.started_at) : null
     const since = startedAt === null ? null : Math.max(startedAt, clock.lessonThrough)

@@ -70,7 +70,15 @@ export interface StudyClocksTable {
   practice_through: number
 }
 
+/** Seconds studied per student and period: a study day "YYYY-MM-DD" or a year "YYYY". */
+export interface StudyTotalsTable {
+  student_id: number
+  period: string
+  seconds: number
+}
+
 export interface PlaybackTables {
+  study_totals: StudyTotalsTable
   play_sessions: PlaySessionsTable
   study_clocks: StudyClocksTable
   chapter_progress: ChapterProgressTable

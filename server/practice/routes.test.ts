@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { rebuildStudyTotals } from '../playback/studyTotals.ts'
 import { call, countRows, describeService, register, signIn, type TestService } from '../testSupport.ts'
 
 const API = '/app-api'
@@ -440,9 +441,16 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
       .select('s.id')
       .where('u.phone', '=', '13912345678')
       .executeTakeFirstOrThrow()
+    // The totals kept as records came in are what a recount from the records finds.
+    const totals = () => service.db.selectFrom('study_totals').selectAll().orderBy('student_id').orderBy('period').execute()
+    const kept = await totals()
+    await rebuildStudyTotals(service.db)
+    expect(await totals()).toEqual(kept)
     const today = new Date(service.now() + 8 * 3_600_000).toISOString().slice(0, 10)
     const chapter = await service.db.selectFrom('course_chapters').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
     await service.db.insertInto('study_days').values({ student_id: otherId, day: today, course_id: chapter.course_id, chapter_id: chapter.id, seconds: 300 }).execute()
+    // Written past the crediting, as the migration finds older days: the recount takes them in.
+    await rebuildStudyTotals(service.db, [otherId])
     // The demo student's seeded week of lessons counts for the year.
     const seeded = await service.db.selectFrom('study_days').select((eb) => eb.fn.sum<number>('seconds').as('n')).where('student_id', '=', 1).where('day', '>=', `${today.slice(0, 4)}-01-01`).executeTakeFirstOrThrow()
 

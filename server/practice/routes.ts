@@ -7,8 +7,9 @@ import { inTransaction, type Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
 import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
+import { addStudyTotal, topOfPeriod } from '../playback/studyTotals.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
-import { dateTimeText, dayOf, startOfDay, startOfYear, streakDays } from './calendar.ts'
+import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
 import { DAILY_HANDOUT_QUOTA, DEFAULT_EXAM_TOTAL, countHandoutsSince, findHandout, insertHandout, questionKey, takeHandout } from './handouts.ts'
 import { seededShuffle } from './shuffle.ts'
@@ -375,6 +376,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
         const cap = handout.duration !== null ? handout.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION
         const duration = Math.min(body.duration, cap, secondsSince(Math.max(Number(handout.created_at), clock.practiceThrough), now))
 
+        const practiceDay = dayOf(now, ctx.settings.studyTimeZone)
         const recordId = await store.insertRecord(trx, {
           student_id: studentId,
           paper_id: handout.paper_id,
@@ -387,9 +389,10 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
           total_count: scored.totalCount,
           correct_count: scored.correctCount,
           accuracy: scored.accuracy,
-          practice_day: dayOf(now, ctx.settings.studyTimeZone),
+          practice_day: practiceDay,
           created_at: now,
         })
+        await addStudyTotal(trx, studentId, practiceDay, duration)
         const wrong = new Set(scored.wrongIds)
         for (const question of questions) {
           if (wrong.has(question.id)) await store.recordWrongAnswer(trx, studentId, question, now)
@@ -609,12 +612,9 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
     async (request) => {
       const me = await rankingViewer(request)
-      const now = ctx.clock()
       const year = request.query.rankingType === 'year'
-      // Lesson time is kept per day of the study calendar; practice time by the moment.
-      const today = studyDay(now, ctx.settings.studyTimeZone)
-      const since = year ? { at: startOfYear(now, ctx.settings.studyTimeZone), day: `${today.slice(0, 4)}-01-01` } : { at: startOfDay(now, ctx.settings.studyTimeZone), day: today }
-      const top = await store.topByStudyTime(db, since, year ? 50 : 10)
+      const today = studyDay(ctx.clock(), ctx.settings.studyTimeZone)
+      const top = await topOfPeriod(db, year ? today.slice(0, 4) : today, year ? 50 : 10)
       return ok({
         data: top.map(({ studentId, name, avatar, totalDuration }) => {
           const mine = me !== null && studentId === me

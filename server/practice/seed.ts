@@ -5,6 +5,7 @@ import { bankFor } from './bank/index.ts'
 import { dayOf } from './calendar.ts'
 import type { Settings } from '../settings.ts'
 import { seededShuffle } from './shuffle.ts'
+import { rebuildStudyTotals } from '../playback/studyTotals.ts'
 import { acceptedAnswersText } from './scoring.ts'
 import type { PracticeRecordsTable, QuestionsTable } from './tables.ts'
 
@@ -138,4 +139,5 @@ async function seedClassmatePractice(db: Db, now: number, timeZone: string): Pro
     }
   }
   await insertInBatches(records, (batch) => db.insertInto('practice_records').values(batch).execute())
+  await rebuildStudyTotals(db, classmates.map((c) => c.id))
 }

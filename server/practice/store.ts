@@ -41,14 +41,16 @@ export interface QuestionFilter {
 
 /** Up to `limit` questions matching the filter, in random order. */
 export async function drawQuestions(db: Db, filter: QuestionFilter, limit: number): Promise<QuestionRow[]> {
-  let query = questionQuery(db)
+  // Only the ids are shuffled: sorting whole rows, texts and all, by random() was most of the read.
+  let query = db.selectFrom('questions as q').select('q.id')
   if (filter.gradeId !== undefined) query = query.where('q.grade_id', '=', filter.gradeId)
   if (filter.subjectId !== undefined) query = query.where('q.subject_id', '=', filter.subjectId)
   if (filter.courseId !== undefined) query = query.where('q.course_id', '=', filter.courseId)
   if (filter.chapterIds?.length) query = query.where('q.chapter_id', 'in', filter.chapterIds)
   if (filter.knowledgeIds?.length) query = query.where('q.knowledge_id', 'in', filter.knowledgeIds)
   if (filter.difficulties?.length) query = query.where('q.difficulty', 'in', filter.difficulties)
-  return query.orderBy(sql`random()`).limit(limit).execute()
+  const drawn = await query.orderBy(sql`random()`).limit(limit).execute()
+  return questionsByIds(db, drawn.map((r) => r.id))
 }
 
 /** The ids of every question of a subject, for the daily pick. */
@@ -277,28 +279,4 @@ export async function setWrongStatus(db: Db, studentId: number, id: number, stat
 export async function deleteWrong(db: Db, studentId: number, id: number): Promise<boolean> {
   const row = await db.deleteFrom('wrong_questions').where('id', '=', id).where('student_id', '=', studentId).returning('id').executeTakeFirst()
   return row !== undefined
-}
-
-// ---- ranking ----
-
-/** Students by practice time since `since`, longest first; names and avatars only. */
-/**
- * The students who studied longest since a moment: the time counted for their practice records
- * and the lesson time the players reported (kept per study day, from `sinceDay` on).
- */
-export async function topByStudyTime(db: Db, since: { at: number; day: string }, limit: number) {
-  const practised = db.selectFrom('practice_records').select(['student_id', 'duration as seconds']).where('created_at', '>=', since.at)
-  const watched = db.selectFrom('study_days').select(['student_id', 'seconds']).where('day', '>=', since.day)
-  const rows = await db
-    .selectFrom(practised.unionAll(watched).as('t'))
-    .innerJoin('students as s', 's.id', 't.student_id')
-    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').on('u.deleted_at', 'is', null))
-    .select((eb) => ['s.id', 's.name', 's.avatar', eb.fn.sum<number>('t.seconds').as('totalDuration')])
-    .groupBy(['s.id', 's.name', 's.avatar'])
-    .having((eb) => eb.fn.sum('t.seconds'), '>', 0)
-    .orderBy('totalDuration', 'desc')
-    .orderBy('s.id')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({ studentId: r.id, name: r.name, avatar: r.avatar, totalDuration: Number(r.totalDuration) }))
 }

@@ -1,12 +1,12 @@
-import { getWebsiteConfig } from '@/api/system'
 import { config } from '@/core/config'
+import { sharedWebsiteConfig } from '@/core/app'
 import { asRecord, asString, type UnknownRecord } from '@/core/parse'
 import { getConfigBaseUrl } from '@/core/resource'
 
 /** The screen's own copy of the website configuration; a failure leaves the empty record. */
 export async function fetchWebsiteConfig(): Promise<UnknownRecord> {
   try {
-    return asRecord(asRecord(await getWebsiteConfig()).data)
+    return asRecord(asRecord(await sharedWebsiteConfig()).data)
   } catch {
     return {}
   }

@@ -38,10 +38,33 @@ export function resetAppGlobals(): void {
   globals.queryGradeId = null
   globals.queryCategory = null
   globals.privacyAgreed = false
+  forgetWebsiteConfig()
 }
 
 export function initConfig(): void {
   globals.config = config
+}
+
+let shared: Promise<Envelope> | null = null
+
+/**
+ * The website configuration's answer, asked for once per start and shared by every screen that
+ * reads it. A call that fails or is refused is not kept: the next reader asks again.
+ */
+export function sharedWebsiteConfig(): Promise<Envelope> {
+  if (shared) return shared
+  const call = getWebsiteConfig()
+  shared = call
+  const forget = () => {
+    if (shared === call) shared = null
+  }
+  call.then((res) => (isRecord(res) && res.code === 200 && isRecord(res.data) ? undefined : forget()), forget)
+  return call
+}
+
+/** A new start, as far as the configuration goes (tests start each case afresh). */
+export function forgetWebsiteConfig(): void {
+  shared = null
 }
 
 export function initApp(): void {
@@ -52,7 +75,7 @@ export function initApp(): void {
  * Fetches the website configuration once (or takes a call start-up already sent); never rejects. A failure has been toasted by the
  * request function and leaves the record as it was, as does an answer without a `data` record.
  */
-export async function loadWebsiteConfig(answer: Promise<Envelope> = getWebsiteConfig()): Promise<void> {
+export async function loadWebsiteConfig(answer: Promise<Envelope> = sharedWebsiteConfig()): Promise<void> {
   try {
     const res = await answer
     if (isRecord(res.data)) globals.websiteConfig = res.data

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answer, transportFailure } from '@/shell/test'
-import { getApp, loadWebsiteConfig, setPrivacyAgreed } from './app'
+import { getApp, loadWebsiteConfig, setPrivacyAgreed, sharedWebsiteConfig } from './app'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { isHomePopupEnabled, isRechargeEnabled, rechargeAmounts, rechargeRatio, websiteText } from './websiteConfig'
 
@@ -75,6 +75,18 @@ describe('app globals', () => {
     t.http.handle(() => reply)
     await expect(loadWebsiteConfig()).resolves.toBeUndefined()
     expect(getApp().websiteConfig).toEqual({ websiteTitle: '旧' })
+  })
+
+  it('asks for the configuration once per start for every reader, and again after a failed or refused ask', async () => {
+    const t = setupCoreTest()
+    const replies = [transportFailure(), answer({ code: 500, msg: '操作失败' }), answer({ code: 200, data: { websiteTitle: '智慧教育' } })]
+    t.http.handle(() => replies.shift() ?? answer({ code: 200, data: { websiteTitle: '又一次' } }))
+    await expect(sharedWebsiteConfig()).rejects.toBeDefined()
+    await expect(sharedWebsiteConfig()).rejects.toBeDefined()
+    const [first, second] = await Promise.all([sharedWebsiteConfig(), sharedWebsiteConfig()])
+    await loadWebsiteConfig()
+    expect([first.data, second.data, getApp().websiteConfig]).toEqual([{ websiteTitle: '智慧教育' }, { websiteTitle: '智慧教育' }, { websiteTitle: '智慧教育' }])
+    expect(t.http.requests).toHaveLength(3)
   })
 
   it('records the privacy agreement in the globals and in storage', () => {

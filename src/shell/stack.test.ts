@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { onLoad, onShow, onUnload, usePage, type PageHandle } from './lifecycle'
+import { PageStack } from './stack'
 import { createTestShell, type TestShell } from './test'
 import { sampleConfig } from './test/sampleConfig'
 import type { NavOp, Query } from './types'
@@ -340,5 +341,35 @@ describe('titles and pull-down', () => {
     await shell.nav.navigateBack()
     expect(order).toEqual(['unload'])
     expect(shell.screen('/pages/a')).toBeUndefined()
+  })
+})
+
+describe('a page opened by link', () => {
+  function stackWithLog() {
+    const log: string[] = []
+    const stack = new PageStack(sampleConfig(), {
+      reportError: (error) => {
+        throw error
+      },
+      pageCreated: (entry) => {
+        log.push(`created ${entry.info.path}`)
+        entry.controller.finishSetup()
+      },
+      pageClosed: (entry) => log.push(`closed ${entry.info.path}`),
+    })
+    return { stack, log }
+  }
+
+  it.each<[string, (stack: PageStack) => Promise<unknown>, string[]]>([
+    ['back uncovers the entry page, which starts then', (stack) => stack.nav.navigateBack(), ['closed /pages/a', 'created /pages/index']],
+    ['switching to it starts it', (stack) => stack.nav.switchTab({ url: '/pages/index' }), ['closed /pages/a', 'created /pages/index']],
+    ['a relaunch elsewhere drops it unstarted', (stack) => stack.nav.reLaunch({ url: '/pages/b' }), ['closed /pages/a', 'created /pages/b']],
+  ])('has the entry page beneath it, neither created nor alive until shown: %s', async (_name, step, after) => {
+    const { stack, log } = stackWithLog()
+    await stack.launch('/pages/a')
+    expect([stack.pages.map((p) => p.info.path), stack.alive.map((p) => p.info.path), log]).toEqual([['/pages/index', '/pages/a'], ['/pages/a'], ['created /pages/a']])
+    log.length = 0
+    await step(stack)
+    expect(log).toEqual(after)
   })
 })

@@ -82,6 +82,9 @@ export class PageStack {
   readonly pages: PageEntry[] = shallowReactive([])
   /** Every live page (the stack and the hidden tab pages), in the order they were created. */
   readonly alive: PageEntry[] = shallowReactive([])
+  /** Pages in the stack not started yet: not alive, so nothing renders or loads them. */
+  private readonly dormant = new WeakSet<PageEntry>()
+  private launchingBeneath = false
   readonly nav: Navigation
 
   private readonly pageTable = new Map<string, PageConfig>()
@@ -149,7 +152,15 @@ export class PageStack {
       const verdict = this.intercept('reLaunch', url)
       if (verdict) return verdict
       if (this.isTabPath(path)) return this.perform('reLaunch', { url }, false, false).result
-      const base = this.perform('reLaunch', { url: this.entryPath }, false, false).result
+      // The entry page beneath waits, unloaded, until back uncovers it: a page opened by link
+      // does not wait behind the home page's code and calls.
+      this.launchingBeneath = true
+      let base: NavResult
+      try {
+        base = this.perform('reLaunch', { url: this.entryPath }, false, false).result
+      } finally {
+        this.launchingBeneath = false
+      }
       if (!base.ok) return base
       return this.perform('navigateTo', { url }, false, false).result
     })
@@ -317,19 +328,30 @@ export class PageStack {
         onError: (error) => this.host.reportError(error),
       }),
     })
-    this.alive.push(entry)
     if (this.tabPaths.has(target.path)) this.tabs.set(target.path, entry)
     return entry
   }
 
   private start(entry: PageEntry): void {
+    this.dormant.delete(entry)
+    this.alive.push(entry)
     this.host.pageCreated?.(entry)
     entry.controller.emit('load', entry.info.query)
     entry.controller.emit('show')
     this.host.pageOpened?.(entry)
   }
 
+  /** A page uncovered again: shown, or started if it has waited unloaded until now. */
+  private uncover(entry: PageEntry): void {
+    if (this.dormant.has(entry)) this.start(entry)
+    else entry.controller.emit('show')
+  }
+
   private close(entry: PageEntry): void {
+    if (this.dormant.delete(entry)) {
+      if (this.tabs.get(entry.info.path) === entry) this.tabs.delete(entry.info.path)
+      return
+    }
     entry.controller.emit('unload')
     const index = this.alive.indexOf(entry)
     if (index >= 0) this.alive.splice(index, 1)
@@ -339,7 +361,7 @@ export class PageStack {
 
   private push(target: Target): PageEntry {
     const top = this.top
-    if (top) top.controller.emit('hide')
+    if (top && !this.dormant.has(top)) top.controller.emit('hide')
     const entry = this.create(target)
     this.pages.push(entry)
     this.host.historyChanged?.({ kind: 'push' })
@@ -365,7 +387,8 @@ export class PageStack {
     const entry = this.create(target)
     this.pages.push(entry)
     this.host.historyChanged?.({ kind: closing.length > 0 ? 'replace' : 'push' })
-    this.start(entry)
+    if (this.launchingBeneath) this.dormant.add(entry)
+    else this.start(entry)
     return entry
   }
 
@@ -381,7 +404,7 @@ export class PageStack {
     if (existing) {
       this.pages.push(existing)
       this.host.historyChanged?.({ kind })
-      existing.controller.emit('show')
+      this.uncover(existing)
       return existing
     }
     const entry = this.create(target)
@@ -401,7 +424,7 @@ export class PageStack {
     const count = Math.min(wanted, this.pages.length - 1)
     for (let i = 0; i < count; i++) this.close(this.pages.pop()!)
     this.host.historyChanged?.({ kind: 'back', delta: count })
-    this.top!.controller.emit('show')
+    this.uncover(this.top!)
     this.host.navigated?.('navigateBack', url, 'done')
     return { ok: true }
   }

@@ -2,9 +2,10 @@
 // own code has arrived (`startHomeRequestsEarly`), so that a cold start waits for one round
 // trip less; the page's first load then takes over the calls already on their way.
 import { listAllSchoolStage } from '@/api/basis'
+import { sharedWebsiteConfig } from '@/core/app'
 import { listCourse, type CourseListQuery } from '@/api/course'
 import { listGroupActivity } from '@/api/marketing'
-import { getWebsiteConfig, listBanner, listWebsiteNotice } from '@/api/system'
+import { listBanner, listWebsiteNotice } from '@/api/system'
 import { getToken } from '@/core/auth'
 import { getConfigBaseUrl } from '@/core/resource'
 import { asArray, asRecord, asString } from '@/core/parse'
@@ -35,7 +36,7 @@ export interface HomeRequests {
 }
 
 /** `websiteConfig` is a call of the configuration already on its way, to share rather than repeat. */
-export function startHomeRequests(websiteConfig: Promise<Envelope> = getWebsiteConfig()): HomeRequests {
+export function startHomeRequests(websiteConfig: Promise<Envelope> = sharedWebsiteConfig()): HomeRequests {
   return {
     user: getToken() ? useUserStore().GetInfo() : null,
     websiteConfig,

@@ -196,7 +196,8 @@ describe('home page: loading', () => {
     await openHome()
     expect(homeRoutes()).toHaveLength(8)
     await leaveAndReturn()
-    expect(homeRoutes()).toHaveLength(16)
+    // All but the website configuration, which is asked for once per start.
+    expect(homeRoutes()).toHaveLength(15)
   })
 
   it('reloads on pull-down and stops the indicator once everything settled', async () => {
@@ -237,9 +238,9 @@ describe('home page: loading', () => {
     expect(sentRoutes(t)).toHaveLength(9)
     expect(s.state.banners).toHaveLength(2)
     expect(pictures).toEqual([`${config.baseUrl}/upload/b1.webp`])
-    // Later loads send their own.
+    // Later loads send their own, but for the website configuration of this start.
     await leaveAndReturn()
-    expect(sentRoutes(t)).toHaveLength(18)
+    expect(sentRoutes(t)).toHaveLength(17)
   })
 })
 

@@ -102,10 +102,13 @@ describe('web shell', () => {
     expect(shell.system.getSystemInfo().platform).toBe('ios')
     expect(document.title).toBe('A')
 
-    const home = pageEl('/pages/index')!
-    expect([home.hidden, home.inert, pageEl('/pages/a')!.hidden]).toEqual([true, true, false])
+    // The entry page beneath is neither rendered nor loaded until back uncovers it.
+    expect(pageEl('/pages/index')).toBeNull()
     expect(buttons('返回')).toHaveLength(1)
     expect(document.querySelector('[data-testid="tabbar"]')).toBeNull()
+    buttons('返回')[0].click()
+    await until(() => !!pageEl('/pages/index') && !pageEl('/pages/a'), 'the entry page')
+    expect(pageEl('/pages/index')!.hidden).toBe(false)
   })
 
   it('shows the tab bar on tab pages, switches on a tap and gives flagged pages a share button', async () => {

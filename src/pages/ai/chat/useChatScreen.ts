@@ -1,13 +1,13 @@
 import { computed, nextTick, reactive } from 'vue'
 import { onLoad, shell } from '@/shell'
 import { aiChat } from '@/api/ai'
-import { getWebsiteConfig } from '@/api/system'
 import { readStatusBarHeight } from '@/composables/statusBarHeight'
 import { navigateBack } from '@/core/navigation'
 import { asString, isRecord, type UnknownRecord } from '@/core/parse'
 import { DEFAULT_AVATAR, getConfigBaseUrl } from '@/core/resource'
 import { useUserStore } from '@/core/store/user'
 import { websiteText } from '@/core/websiteConfig'
+import { sharedWebsiteConfig } from '@/core/app'
 import { FALLBACK_ANSWER, GREETING, THINKING, buildChatRequest, type ChatEntry } from './chatHistory'
 
 export const SCROLL_ANCHOR = 'scroll-bottom-anchor'
@@ -39,7 +39,7 @@ export function useChatScreen() {
 
   onLoad(async () => {
     try {
-      const res = await getWebsiteConfig()
+      const res = await sharedWebsiteConfig()
       if (isRecord(res.data)) state.websiteConfig = res.data
     } catch {
       // The default assistant avatar stays.

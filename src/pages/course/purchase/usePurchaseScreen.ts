@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import { onLoad, shell } from '@/shell'
 import { getCourse, purchaseCourse } from '@/api/course'
-import { getWebsiteConfig } from '@/api/system'
 import { closeLoading, loading, msg, msgSuccess, showConfirm } from '@/core/messages'
 import { navigateTo, redirectTo } from '@/core/navigation'
 import { useUserStore } from '@/core/store/user'
 import { isRechargeEnabled } from '@/core/websiteConfig'
+import { sharedWebsiteConfig } from '@/core/app'
 import { hasMode, readCourse, readPurchase, type PurchaseCourse } from './purchaseCourse'
 
 const AUTO_PURCHASE_DELAY_MS = 300
@@ -58,7 +58,7 @@ export function usePurchaseScreen() {
 
   async function loadConfig(): Promise<void> {
     try {
-      state.rechargeEnabled = isRechargeEnabled((await getWebsiteConfig()).data)
+      state.rechargeEnabled = isRechargeEnabled((await sharedWebsiteConfig()).data)
     } catch {
       state.rechargeEnabled = true
     }

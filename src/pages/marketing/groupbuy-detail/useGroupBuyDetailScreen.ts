@@ -1,12 +1,12 @@
 import { computed, reactive, ref } from 'vue'
 import { onLoad, onUnload, shell } from '@/shell'
 import { getGroupActivity, GROUP_JOIN_SHORT_OF_POINTS, joinGroup } from '@/api/marketing'
-import { getWebsiteConfig } from '@/api/system'
 import { closeLoading, loading, msg, msgSuccess, showConfirm } from '@/core/messages'
 import { navigateTo, switchTab } from '@/core/navigation'
 import { asList, asNumber, asRecord, asString } from '@/core/parse'
 import { useUserStore } from '@/core/store/user'
 import { isRechargeEnabled } from '@/core/websiteConfig'
+import { sharedWebsiteConfig } from '@/core/app'
 import {
   activityPriceText,
   clockLeft,
@@ -50,7 +50,7 @@ export function useGroupBuyDetailScreen() {
 
   async function loadConfig(): Promise<void> {
     try {
-      state.rechargeEnabled = isRechargeEnabled((await getWebsiteConfig()).data)
+      state.rechargeEnabled = isRechargeEnabled((await sharedWebsiteConfig()).data)
     } catch {
       state.rechargeEnabled = true
     }

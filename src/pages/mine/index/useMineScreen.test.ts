@@ -64,7 +64,7 @@ describe('mine hub signed out', () => {
     expect(s.name).toBe('未登录')
     expect(s.counters.map((c) => c.value)).toEqual(['--', '--', '--'])
     expect(s.avatar).toBe('/static/logo.png')
-    expect(sentRoutes(t)).toEqual(['GET /system/website/config', 'GET /system/website/config'])
+    expect(sentRoutes(t)).toEqual(['GET /system/website/config'])
   })
 
   it('asks to sign in before every guarded entry and opens the rest', async () => {
@@ -91,7 +91,6 @@ describe('mine hub signed in', () => {
     service()
     const s = await openHub()
     expect(sentRoutes(t)).toEqual([
-      'GET /system/website/config',
       'GET /system/website/config',
       'GET /getInfo',
       'GET /course/learning-record/stats',
@@ -123,7 +122,7 @@ describe('mine hub signed in', () => {
     signedIn({ pending_share_code: 'SC8K2M9QXW' })
     service({ 'GET /getInfo': refused(500, '系统繁忙') })
     await openHub()
-    expect(sentRoutes(t)).toEqual(['GET /system/website/config', 'GET /system/website/config', 'GET /getInfo'])
+    expect(sentRoutes(t)).toEqual(['GET /system/website/config', 'GET /getInfo'])
     expect(t.storage.get('pending_share_code')).toBe('SC8K2M9QXW')
   })
 

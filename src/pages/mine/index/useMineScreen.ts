@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import { onLoad, onShow, shell } from '@/shell'
 import { getStats } from '@/api/course'
 import { getPracticeStats } from '@/api/practice'
-import { getWebsiteConfig } from '@/api/system'
 import { useLatest } from '@/composables/useLatest'
 import { getApp } from '@/core/app'
 import { closeLoading, confirm, loading, msg } from '@/core/messages'
@@ -17,6 +16,7 @@ import {
 } from '@/core/storageKeys'
 import { useUserStore } from '@/core/store/user'
 import { isRechargeEnabled } from '@/core/websiteConfig'
+import { sharedWebsiteConfig } from '@/core/app'
 import { displayAvatar } from '@/utils/avatar'
 import { isIosApp } from '@/utils/runtime'
 import { readShareCode } from '@/utils/shareCode'
@@ -64,7 +64,7 @@ export function useMineScreen() {
     const ticket = rechargeAnswers.begin()
     let enabled = true
     try {
-      enabled = isRechargeEnabled(asRecord(asRecord(await getWebsiteConfig()).data))
+      enabled = isRechargeEnabled(asRecord(asRecord(await sharedWebsiteConfig()).data))
     } catch {
       // Recharging stays open when the configuration cannot be read.
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { answer } from '@/shell/test'
-import { getApp } from '@/core/app'
+import { forgetWebsiteConfig, getApp } from '@/core/app'
 import { config } from '@/core/config'
 import { STORAGE_KEY_TOKEN } from '@/core/storageKeys'
 import { setupCoreTest } from '@/testing/setupCoreTest'
@@ -186,6 +186,7 @@ describe('complaint form', () => {
 
     getApp().websiteConfig = { serviceHotline: '', officialEmail: 'app@quillary.example.com' }
     service({ 'GET /system/website/config': refused() })
+    forgetWebsiteConfig()
     const again = (await t.open(PAGE, () => useComplaintScreen())).screen
     expect([again.serviceHotline, again.officialEmail]).toEqual(['', 'app@quillary.example.com'])
   })

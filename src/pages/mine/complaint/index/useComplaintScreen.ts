@@ -1,7 +1,6 @@
 import { computed, nextTick, reactive } from 'vue'
 import { onLoad, onShow, shell } from '@/shell'
 import { submitComplaint } from '@/api/complaint'
-import { getWebsiteConfig } from '@/api/system'
 import { getApp } from '@/core/app'
 import { getToken } from '@/core/auth'
 import { closeLoading, loading, msg, msgError } from '@/core/messages'
@@ -10,6 +9,7 @@ import { asRecord, asString, isRecord, type UnknownRecord } from '@/core/parse'
 import { getConfigBaseUrl } from '@/core/resource'
 import { uploadImage } from '@/core/upload'
 import { websiteText } from '@/core/websiteConfig'
+import { sharedWebsiteConfig } from '@/core/app'
 import { REPORT_REASONS, REPORT_TYPES } from '@/utils/complaintRecord'
 import { pageUrl } from '@/utils/pageUrl'
 import { isIosApp } from '@/utils/runtime'
@@ -58,7 +58,7 @@ export function useComplaintScreen() {
 
   onLoad(async () => {
     try {
-      const res = await getWebsiteConfig()
+      const res = await sharedWebsiteConfig()
       state.websiteConfig = isRecord(res.data) ? res.data : asRecord(app.websiteConfig)
     } catch {
       state.websiteConfig = asRecord(app.websiteConfig)

@@ -2,13 +2,13 @@ import { computed, reactive } from 'vue'
 import { onLoad, shell, usePage } from '@/shell'
 import { listMyCoupon } from '@/api/marketing'
 import { createRechargeOrder, queryRechargeOrderStatus, verifyAppleRechargeReceipt } from '@/api/recharge'
-import { getWebsiteConfig } from '@/api/system'
 import { closeLoading, loading, msg, msgSuccess } from '@/core/messages'
 import { navigateBack, redirectTo } from '@/core/navigation'
 import { asList, asRecord, asString, isRecord, type UnknownRecord } from '@/core/parse'
 import { STORAGE_KEY_APPLE_PENDING_ORDERS } from '@/core/storageKeys'
 import { useUserStore } from '@/core/store/user'
 import { isRechargeEnabled, rechargeAmounts, rechargeRatio } from '@/core/websiteConfig'
+import { sharedWebsiteConfig } from '@/core/app'
 import {
   failureText,
   finishAppleTransaction,
@@ -126,7 +126,7 @@ export function useRechargeScreen() {
   async function loadWebsiteConfig(): Promise<void> {
     let wc: unknown
     try {
-      wc = asRecord((await getWebsiteConfig()).data)
+      wc = asRecord((await sharedWebsiteConfig()).data)
     } catch {
       state.rechargeRatio = 1
       return
