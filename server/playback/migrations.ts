@@ -118,4 +118,20 @@ export const playbackMigrations: MigrationRegistry = {
       }
     },
   },
+  // Items queued on a phone while offline carry a key of their own, taken once per student.
+  '1950_idempotency_keys': {
+    async up(db) {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['student_id', 'key'])
+        .execute()
+    },
+    async down(db) {
+      await db.schema.dropTable('idempotency_keys').execute()
+    },
+  },
 }

@@ -287,7 +287,7 @@ export async function deleteWrong(db: Db, studentId: number, id: number): Promis
  * and the lesson time the players reported (kept per study day, from `sinceDay` on).
  */
 export async function topByStudyTime(db: Db, since: { at: number; day: string }, limit: number) {
-  const practised = db.selectFrom('practice_records').select(['student_id', 'duration as seconds']).where('created_at', '>=', since.at)
+  const practised = db.selectFrom('practice_records').select(['student_id', 'duration as seconds']).where('created_at', '>=', since.at).where('ranked', '=', 1)
   const watched = db.selectFrom('study_days').select(['student_id', 'seconds']).where('day', '>=', since.day)
   const rows = await db
     .selectFrom(practised.unionAll(watched).as('t'))
