@@ -8,6 +8,7 @@ import { installRouteGuard } from '@/core/permission'
 import { getWebsiteConfig } from '@/api/system'
 import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig } from '@/core/app'
+import { flushQueue, refreshWaiting, setOnline } from '@/core/offlineQueue'
 import { loadPageView } from './pageViews'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
 // Every start opens the home page, so its screen code comes with start-up; its view stays a chunk of its own.
@@ -48,8 +49,16 @@ function fetchPictureEarly(url: string): void {
   img.src = url
 }
 
+// Work kept on the phone goes out at start, on every return to the foreground and on reconnect.
+setOnline(navigator.onLine)
+window.addEventListener('online', () => setOnline(true))
+window.addEventListener('offline', () => setOnline(false))
+web.app.onShow(() => void flushQueue())
+
 web.app.onLaunch(() => {
   initApp()
+  refreshWaiting()
+  void flushQueue()
   const websiteConfig = getWebsiteConfig()
   // The home page's calls go out while its code is still on the way; it shares this one.
   if (opensAtHome()) startHomeRequestsEarly({ websiteConfig, fetchPicture: fetchPictureEarly })

@@ -65,6 +65,15 @@ describe('offline queue', () => {
     expect(readQueue()).toEqual([])
   })
 
+  it("keeps only a piece's newest place among the waiting progress reports, behind the hand-ins", async () => {
+    setOnline(false)
+    await sendOrQueue('progress', '/course/learning-record', { n: 1 }, 'progress:3:9')
+    await sendOrQueue('record', '/course/record', { n: 2 })
+    await sendOrQueue('progress', '/course/learning-record', { n: 3 }, 'progress:3:10')
+    await sendOrQueue('progress', '/course/learning-record', { n: 4 }, 'progress:3:9')
+    expect(readQueue().map((i) => (i.data as { n: number }).n)).toEqual([2, 3, 4])
+  })
+
   it('is bounded, keeps one queue per student, and ignores a damaged store', async () => {
     setOnline(false)
     t.storage.set(offlineQueueKey(7), Array.from({ length: MAX_QUEUED }, (_x, i) => ({ key: `k${i}`, kind: 'record', url: '/course/record', data: {}, at: 0 })))

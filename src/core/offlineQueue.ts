@@ -23,6 +23,8 @@ export interface QueuedItem {
   data: unknown
   /** When it was made on the phone. */
   at: number
+  /** A newer item with the same value replaces it: only a piece's latest place matters. */
+  supersedes?: string
 }
 
 export const offlineState = reactive({
@@ -91,12 +93,17 @@ function post(item: QueuedItem, quiet: boolean) {
  * Sends an item, or keeps it when the network is away. Resolves 'sent' or 'queued' with the
  * item's key; rejects when the service refused it (already shown) or the queue is full.
  */
-export async function sendOrQueue(kind: QueuedKind, url: string, data: unknown): Promise<{ status: 'sent' | 'queued'; key: string }> {
-  const item: QueuedItem = { key: makeIdempotencyKey(), kind, url, data, at: shell.clock.now() }
+export async function sendOrQueue(
+  kind: QueuedKind,
+  url: string,
+  data: unknown,
+  supersedes?: string,
+): Promise<{ status: 'sent' | 'queued'; key: string }> {
+  const item: QueuedItem = { key: makeIdempotencyKey(), kind, url, data, at: shell.clock.now(), ...(supersedes ? { supersedes } : {}) }
   const studentId = currentStudent()
   const enqueue = () => {
     if (studentId === null) throw CONNECTION_FAILED
-    const items = readQueue(studentId)
+    const items = readQueue(studentId).filter((i) => supersedes === undefined || i.supersedes !== supersedes)
     if (items.length >= MAX_QUEUED) {
       msg(QUEUE_FULL_TEXT)
       throw QUEUE_FULL_TEXT
@@ -150,6 +157,12 @@ async function sendWaiting(): Promise<void> {
     writeQueue(studentId, readQueue(studentId).filter((i) => i.key !== item.key))
   }
   if (refused > 0) msg(`${refused} 条离线记录未被接受`)
+}
+
+/** A student signed in or out: his own queue is the one that shows, and goes out. */
+export function studentChanged(): void {
+  refreshWaiting()
+  if (offlineState.waiting.length > 0) void flushQueue()
 }
 
 /** The device's network came or went. */
