@@ -1,3 +1,4 @@
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installShell } from '@/shell'
 import { createWebShell } from '@/shell/web'
@@ -10,6 +11,7 @@ import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig } from '@/core/app'
 import { flushQueue, refreshWaiting, setOnline } from '@/core/offlineQueue'
 import { loadPageView } from './pageViews'
+import OfflineBanner from './components/OfflineBanner.vue'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
 // Every start opens the home page, so its screen code comes with start-up; its view stays a chunk of its own.
 import './pages/index/useHomeScreen'
@@ -66,3 +68,7 @@ web.app.onLaunch(() => {
   void loadWebsiteConfig(websiteConfig)
 })
 void web.mount('#app')
+// Above every page, apart from the page stack: it says only what the network and the queue do.
+const banner = document.createElement('div')
+document.body.append(banner)
+createApp(OfflineBanner).mount(banner)
