@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import { createPinia } from 'pinia'
 import { installShell } from '@/shell'
 import { createWebShell } from '@/shell/web'
@@ -68,6 +69,11 @@ web.app.onLaunch(() => {
   void loadWebsiteConfig(websiteConfig)
 })
 void web.mount('#app')
+// The web build opens with no network: the worker keeps its shell and code (not the service's answers).
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined)
+}
+
 // Above every page, apart from the page stack: it says only what the network and the queue do.
 const banner = document.createElement('div')
 document.body.append(banner)

@@ -103,4 +103,21 @@ describe('practice on a poor network', () => {
       assert.equal(lost, 1)
       assert.deepEqual(ownRecords(), [{ type: 'chapter', accuracy: 100 }])
     }))
+
+  it('the web build opens again with no network, from the shell and code its worker kept', TIMEOUT, () =>
+    app.withPhone('offline-reload', async ({ page, context, screenshot }) => {
+      await signInThroughLogin(page)
+      // The worker has kept the shell and this build's code.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json() as Promise<{ icons: Array<{ sizes: string }> }>)
+      assert.deepEqual(manifest.icons.map((i) => i.sizes), ['192x192', '512x512'])
+      await context.setOffline(true)
+      await page.reload()
+      await page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap()
+      const hub = await waitForTopPage(page, '/pages/practice/index')
+      await hub.getByText('章节练习').first().waitFor()
+      await screenshot('offline-reload')
+    }))
 })
