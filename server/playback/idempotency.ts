@@ -27,3 +27,11 @@ export async function rememberAnswer(trx: Db, studentId: number, key: string | n
   if (key === null) return
   await trx.insertInto('idempotency_keys').values({ student_id: studentId, key, answer: JSON.stringify(answer ?? null), created_at: now }).execute()
 }
+
+/** A key is kept past the longest a hand-out stays open, so that no repeat can find it gone. */
+export const KEY_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000
+
+export async function sweepIdempotencyKeys(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('idempotency_keys').where('created_at', '<', now - KEY_LIFETIME_MS).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -129,6 +129,7 @@ export const playbackMigrations: MigrationRegistry = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('idempotency_keys_pk', ['student_id', 'key'])
         .execute()
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute()
     },
     async down(db) {
       await db.schema.dropTable('idempotency_keys').execute()

@@ -578,6 +578,13 @@ describeService('hand-ins queued offline', { settings: { captchaEnabled: false }
     service.advance(60_000)
     expect((await sendKeyed(token, questions, key)).body.data).toEqual(answers[0]?.body.data)
     expect((await ownRecords(service).select(['id', 'duration']).execute())).toEqual([{ id: (answers[0]?.body.data as { id: number }).id, duration: 300 }])
+    // Kept well past the longest a hand-out stays open, then swept.
+    service.advance(31 * DAY)
+    await service.sweep()
+    expect(await countRows(service.db, 'idempotency_keys')).toBe(1)
+    service.advance(30 * DAY)
+    await service.sweep()
+    expect(await countRows(service.db, 'idempotency_keys')).toBe(0)
   })
 
   it('keeps keys per student and refuses a malformed key', async () => {
