@@ -52,6 +52,10 @@ describe('practice on a poor network', () => {
       app.service.sql(`DELETE FROM practice_records WHERE student_id = ${DEMO_STUDENT}`)
       await signInThroughLogin(page)
       await practiseChapter(page)
+      // The worker has kept the app's code before the network goes.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
       await context.setOffline(true)
       await confirmHandIn(page)
       const result = await waitForTopPage(page, RESULT)
@@ -60,10 +64,17 @@ describe('practice on a poor network', () => {
       await page.getByRole('status').filter({ hasText: '当前处于离线状态，1 项待同步' }).waitFor()
       await screenshot('offline-result')
       assert.deepEqual(ownRecords(), [])
+      // The history lists it as waiting (the worker serves the app's code with no network).
+      await page.goto('/pages/mine/practice-history')
+      const history = await waitForTopPage(page, '/pages/mine/practice-history')
+      await history.getByRole('tab', { name: /章节练习/ }).tap()
+      await history.getByRole('button', { name: /待同步/ }).waitFor()
+      await screenshot('offline-history')
 
       await context.setOffline(false)
-      await result.getByText('待同步').waitFor({ state: 'detached' })
-      await page.getByRole('status').filter({ hasText: /待同步|离线/ }).waitFor({ state: 'detached' })
+      // Sent on the 'online' event, or by the queue's own retry where the page never heard it went.
+      await history.getByRole('button', { name: /待同步/ }).waitFor({ state: 'detached', timeout: 30_000 })
+      await page.getByRole('status').filter({ hasText: /待同步|离线/ }).waitFor({ state: 'detached', timeout: 30_000 })
       assert.deepEqual(ownRecords(), [{ type: 'chapter', accuracy: 100 }])
       // Coming back to the foreground sends nothing again.
       await page.evaluate(() => window.dispatchEvent(new Event('online')))

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { answer, transportFailure } from '@/shell/test'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import type { HttpRequest, HttpResult } from '@/shell/types'
-import { MAX_QUEUED, QUEUE_FULL_TEXT, flushQueue, offlineState, readQueue, sendOrQueue, setOnline } from './offlineQueue'
+import { MAX_QUEUED, QUEUE_FULL_TEXT, RETRY_MS, flushQueue, offlineState, readQueue, sendOrQueue, setOnline } from './offlineQueue'
 import { offlineQueueKey } from './storageKeys'
 import { USER_STORAGE_KEYS } from './userStorage'
 
@@ -50,6 +50,11 @@ describe('offline queue', () => {
     // Only the oldest was tried: order is kept.
     expect(t.http.requests.map((r) => (r.data as { n: number }).n)).toEqual([1])
     expect(readQueue().map((i) => (i.data as { n: number }).n)).toEqual([1, 2])
+    // The device may never say the network is back: the queue tries again by itself.
+    reply = () => answer({ code: 200 })
+    await t.clock.advance(RETRY_MS)
+    await t.flush()
+    expect(readQueue()).toEqual([])
   })
 
   it('takes a refused item off the queue and says so, and sends a refusal straight back to the caller', async () => {

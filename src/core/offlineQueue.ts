@@ -2,7 +2,7 @@
 // returns. Each item carries a key made now: the service credits a key once, so an item whose
 // answer was lost can be sent again without counting twice.
 import { reactive } from 'vue'
-import { shell } from '@/shell'
+import { shell, type TimerId } from '@/shell'
 import { msg } from './messages'
 import { isRecord } from './parse'
 import { CONNECTION_FAILED, RequestFailure, SESSION_EXPIRED, request } from './request'
@@ -38,6 +38,7 @@ export const offlineState = reactive({
 export function resetOfflineState(): void {
   offlineState.online = true
   offlineState.waiting = []
+  retry = null
 }
 
 export function makeIdempotencyKey(): string {
@@ -127,6 +128,9 @@ export async function sendOrQueue(
 }
 
 let flushing: Promise<void> | null = null
+let retry: TimerId | null = null
+/** A queue that could not get through tries again this much later: the device does not always say when the network is back. */
+export const RETRY_MS = 15_000
 
 /** Sends the waiting items in order; stops at the first that cannot get through. */
 export function flushQueue(): Promise<void> {
@@ -150,7 +154,10 @@ async function sendWaiting(): Promise<void> {
     try {
       await post(item, true)
     } catch (failure) {
-      if (isPassing(failure)) break
+      if (isPassing(failure)) {
+        if (failure !== SESSION_EXPIRED) scheduleRetry()
+        break
+      }
       refused++
     }
     // Taken off only now, and only this item: a hand-in queued meanwhile stays.
@@ -163,6 +170,14 @@ async function sendWaiting(): Promise<void> {
 export function studentChanged(): void {
   refreshWaiting()
   if (offlineState.waiting.length > 0) void flushQueue()
+}
+
+function scheduleRetry(): void {
+  if (retry !== null) return
+  retry = shell.clock.setTimeout(() => {
+    retry = null
+    void flushQueue()
+  }, RETRY_MS)
 }
 
 /** The device's network came or went. */
