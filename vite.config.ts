@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { buildBaseUrlProblem } from './src/core/baseUrl.ts'
 import { buildKindStamp } from './scripts/vite/buildKind.ts'
 import { precompress } from './scripts/vite/precompress.ts'
+import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
 const servicePort = process.env.PORT ?? '8080'
@@ -17,6 +18,7 @@ const config: UserConfig = {
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
     buildKindStamp(),
+    serviceWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 300 },

@@ -18,6 +18,7 @@ describe('calls from the phone app webview', () => {
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization')
     expect(String(res.headers['access-control-allow-headers'])).toContain('X-Device-Id')
+    expect(String(res.headers['access-control-allow-headers'])).toContain('Idempotency-Key')
   })
 
   it.each([

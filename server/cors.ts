@@ -21,7 +21,7 @@ export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, isToken, X-Device-Id')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, isToken, X-Device-Id, Idempotency-Key')
         .header('access-control-max-age', '600')
         .code(204)
         .send()

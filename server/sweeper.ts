@@ -6,6 +6,7 @@ import { sweepUploads } from './files/store.ts'
 import { sweepGroupSessions } from './marketing/groupBuys.ts'
 import { deleteCountersBefore } from './limits/store.ts'
 import { sweepSms } from './sms/codes.ts'
+import { sweepIdempotencyKeys } from './playback/idempotency.ts'
 
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -25,5 +26,6 @@ export async function sweepExpired(ctx: Pick<ServiceContext, 'db' | 'clock' | 'f
   removed += await sweepUploads(ctx.db, ctx.files, now)
   // Group buys that did not form in time give their coins back.
   removed += await sweepGroupSessions(ctx.db, now)
+  removed += await sweepIdempotencyKeys(ctx.db, now)
   return removed
 }

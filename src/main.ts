@@ -1,3 +1,5 @@
+import { createApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import { createPinia } from 'pinia'
 import { installShell } from '@/shell'
 import { createWebShell } from '@/shell/web'
@@ -7,7 +9,9 @@ import { config, paysInSandbox } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
 import { installSessionExpiry } from '@/core/session'
 import { initApp, loadWebsiteConfig, sharedWebsiteConfig } from '@/core/app'
+import { flushQueue, refreshWaiting, setOnline } from '@/core/offlineQueue'
 import { loadPageView } from './pageViews'
+import OfflineBanner from './components/OfflineBanner.vue'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
 // Every start opens the home page, so its screen code comes with start-up; its view stays a chunk of its own.
 import './pages/index/useHomeScreen'
@@ -47,8 +51,16 @@ function fetchPictureEarly(url: string): void {
   img.src = url
 }
 
+// Work kept on the phone goes out at start, on every return to the foreground and on reconnect.
+setOnline(navigator.onLine)
+window.addEventListener('online', () => setOnline(true))
+window.addEventListener('offline', () => setOnline(false))
+web.app.onShow(() => void flushQueue())
+
 web.app.onLaunch(() => {
   initApp()
+  refreshWaiting()
+  void flushQueue()
   const websiteConfig = sharedWebsiteConfig()
   // The home page's calls go out while its code is still on the way; it shares this one.
   if (opensAtHome()) startHomeRequestsEarly({ websiteConfig, fetchPicture: fetchPictureEarly })
@@ -56,3 +68,12 @@ web.app.onLaunch(() => {
   void loadWebsiteConfig(websiteConfig)
 })
 void web.mount('#app')
+// The web build opens with no network: the worker keeps its shell and code (not the service's answers).
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined)
+}
+
+// Above every page, apart from the page stack: it says only what the network and the queue do.
+const banner = document.createElement('div')
+document.body.append(banner)
+createApp(OfflineBanner).mount(banner)

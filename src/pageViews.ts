@@ -22,3 +22,8 @@ export async function loadPageView(path: string): Promise<Component> {
   const mod = await load()
   return mod.default
 }
+
+/** Fetches pages' code ahead, for a screen that must open them when the network may be gone. */
+export function preloadPageViews(paths: readonly string[]): void {
+  for (const path of paths) void loadPageView(path).catch(() => undefined)
+}

@@ -137,4 +137,21 @@ export const playbackMigrations: MigrationRegistry = {
       await db.schema.dropTable('study_totals').execute()
     },
   },
+  // Items queued on a phone while offline carry a key of their own, taken once per student.
+  '1950_idempotency_keys': {
+    async up(db) {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['student_id', 'key'])
+        .execute()
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute()
+    },
+    async down(db) {
+      await db.schema.dropTable('idempotency_keys').execute()
+    },
+  },
 }

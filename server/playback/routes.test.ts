@@ -196,6 +196,25 @@ describeService('learning records', {}, (service) => {
     // The page was opened 10 s before: no more than that, however far the player went.
     expect(after.totalSeconds).toBe(before.totalSeconds + 10)
   })
+
+  it('applies a queued report once: a late repeat of its key neither credits again nor moves the place back', async () => {
+    const token = await signIn(service.app)
+    const id = await courseIdOf(service, 'g8-math-congruence')
+    const [chapterId] = await chaptersOf(service, id)
+    await course(service, id, token)
+    service.advance(60_000)
+    const keyed = (key: string, lastPosition: number) =>
+      call(service.app, 'POST', '/app-api/course/learning-record', { token, headers: { 'idempotency-key': key }, body: { progress: 0, status: '0', courseId: id, chapterId, lastPosition } })
+    const first = 'report-first-00000000'
+    expect((await keyed(first, 8)).body.code).toBe(200)
+    expect((await keyed('report-second-0000000', 16)).body.code).toBe(200)
+    const place = () => service.db.selectFrom('chapter_progress').select(['last_position', 'updated_at']).where('chapter_id', '=', Number(chapterId)).executeTakeFirstOrThrow()
+    const before = await place()
+    service.advance(5_000)
+    const repeats = await Promise.all([keyed(first, 8), keyed(first, 8)])
+    expect(repeats.map((a) => a.body.code)).toEqual([200, 200])
+    expect(await place()).toEqual(before)
+  })
 })
 
 describeService('course videos', {}, (service) => {

@@ -5,7 +5,9 @@ import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { courseVideo, TRIAL_ADDRESS_LIFETIME_MS, wholePercent } from './lessons.ts'
-import { courseStates, creditPlayback, startPlaySessions, studyStats } from './store.ts'
+import { inTransaction } from '../db/index.ts'
+import { answeredBefore, idempotencyKeyOf, rememberAnswer } from './idempotency.ts'
+import { courseStates, creditPlayback, lockStudyClock, startPlaySessions, studyStats } from './store.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './devices.ts'
 import { videoFile } from './videos.ts'
@@ -122,7 +124,8 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         seconds = file ? (videoFile(file)?.seconds ?? null) : null
         pieceCount = chapters.length
       }
-      await creditPlayback(db, {
+      const key = idempotencyKeyOf(request)
+      const report = {
         studentId,
         courseId,
         chapterId,
@@ -132,6 +135,13 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         trial: course.isTrial,
         now,
         day: today(),
+      }
+      // A repeat of a queued report (its answer was lost) is not credited a second time.
+      await inTransaction(db, async (trx) => {
+        await lockStudyClock(trx, studentId)
+        if ((await answeredBefore(trx, studentId, key)) !== undefined) return
+        await creditPlayback(trx, report)
+        await rememberAnswer(trx, studentId, key, {}, now)
       })
       return ok({}, '保存成功')
     },

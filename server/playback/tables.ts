@@ -77,8 +77,21 @@ export interface StudyTotalsTable {
   seconds: number
 }
 
+/**
+ * A hand-in or progress report the phone may send again after a lost answer: each key is taken
+ * once per student, and a repeat gets the first answer back instead of a second credit.
+ */
+export interface IdempotencyKeysTable {
+  student_id: number
+  key: string
+  /** The JSON text of the first answer's `data`. */
+  answer: string
+  created_at: number
+}
+
 export interface PlaybackTables {
   study_totals: StudyTotalsTable
+  idempotency_keys: IdempotencyKeysTable
   play_sessions: PlaySessionsTable
   study_clocks: StudyClocksTable
   chapter_progress: ChapterProgressTable

@@ -7,8 +7,11 @@ import type { PracticeHandoutsTable } from './tables.ts'
 
 export type HandoutRow = Selectable<PracticeHandoutsTable>
 
-/** A hand-out stays open for a record this long. */
-export const HANDOUT_LIFETIME_MS = 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A hand-out stays open for a record this long: a phone may keep a practice offline for weeks. */
+export const HANDOUT_LIFETIME_MS = 30 * DAY_MS
+/** A record handed in later than this after its hand-out credits no ranking time. */
+export const RANKED_AGE_MS = 7 * DAY_MS
 /** Hand-outs one student may be given per day: far more practices than a day holds. */
 export const DAILY_HANDOUT_QUOTA = 1000
 /** Full marks of a mock exam drawn without a paper, as the quiz screen scores it. */
@@ -61,7 +64,7 @@ export async function countHandoutsSince(db: Db, studentId: number, since: numbe
 
 /**
  * The hand-out a record answers: the paper it names, else the oldest open one of the same
- * questions and type handed out in the last day, else the newest one already taken.
+ * questions and type still open, else the newest one already taken.
  */
 export async function findHandout(
   db: Db,

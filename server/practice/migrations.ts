@@ -157,4 +157,10 @@ export const practiceMigrations: MigrationRegistry = {
       await db.schema.alterTable('questions').addColumn('accepted_answers', 'text', (c) => c.notNull().defaultTo('')).execute()
     },
   },
+  // A practice handed in long after its hand-out is kept but leaves the ranking alone.
+  '1951_practice_records_ranked': {
+    async up(db) {
+      await db.schema.alterTable('practice_records').addColumn('ranked', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    },
+  },
 }

@@ -557,3 +557,69 @@ describeService('practice days in the study time zone', { settings: { captchaEna
     expect((await ownRecords(service).select('practice_day').execute()).map((r) => r.practice_day)).toEqual(['2026-03-02', '2026-03-02'])
   })
 })
+
+describeService('hand-ins queued offline', { settings: { captchaEnabled: false } }, (service) => {
+  const keyed = (key: string) => ({ 'idempotency-key': key })
+  const sendKeyed = (token: string, questions: Question[], key: string, duration = 300) =>
+    call(service.app, 'POST', `${API}/course/record`, {
+      token,
+      headers: keyed(key),
+      body: {
+        title: '练习记录',
+        paperId: null,
+        type: 'wrong_batch',
+        score: 100,
+        duration,
+        resultData: JSON.stringify({ questions: questions.map((q) => q.id), answers: questions.map((q) => q.answer) }),
+      },
+    })
+
+  it('credits a record once and answers every repeat of its key as the first, under parallel repeats', async () => {
+    const token = await signIn(service.app)
+    const questions = await practice(service, token, 'type=wrong_batch&ids=1,2,3')
+    service.advance(400_000)
+    const key = 'k'.repeat(8) + '0123456789abcdef'
+    const answers = await Promise.all(Array.from({ length: 6 }, () => sendKeyed(token, questions, key)))
+    expect(new Set(answers.map((a) => JSON.stringify(a.body.data))).size).toBe(1)
+    expect(answers.every((a) => a.body.code === 200)).toBe(true)
+    // A late retry after the answer was lost: the same record, not a second one.
+    service.advance(60_000)
+    expect((await sendKeyed(token, questions, key)).body.data).toEqual(answers[0]?.body.data)
+    expect((await ownRecords(service).select(['id', 'duration']).execute())).toEqual([{ id: (answers[0]?.body.data as { id: number }).id, duration: 300 }])
+    // Kept well past the longest a hand-out stays open, then swept.
+    service.advance(31 * DAY)
+    await service.sweep()
+    expect(await countRows(service.db, 'idempotency_keys')).toBe(1)
+    service.advance(30 * DAY)
+    await service.sweep()
+    expect(await countRows(service.db, 'idempotency_keys')).toBe(0)
+  })
+
+  it('keeps keys per student and refuses a malformed key', async () => {
+    await register(service.app, '13912345678')
+    const other = await signIn(service.app, '13912345678', 'Pass1234')
+    const demo = await signIn(service.app)
+    const key = 'shared-key-0000000000'
+    const mine = await practice(service, demo, 'type=wrong_batch&ids=1,2')
+    const theirs = await practice(service, other, 'type=wrong_batch&ids=1,2')
+    service.advance(60_000)
+    expect((await sendKeyed(demo, mine, key, 30)).body.code).toBe(200)
+    expect((await sendKeyed(other, theirs, key, 30)).body.code).toBe(200)
+    const credited = await service.db.selectFrom('practice_records').select('student_id').where('type', '=', 'wrong_batch').where('duration', '=', 30).execute()
+    expect(new Set(credited.map((r) => r.student_id)).size).toBe(2)
+    for (const bad of ['short', 'x'.repeat(65), 'has space in it 0000']) {
+      expect((await sendKeyed(demo, mine, bad)).body.code).toBe(400)
+    }
+  })
+
+  it('keeps a record handed in over a week after its hand-out in the history, off the ranking', async () => {
+    const token = await signIn(service.app)
+    const late = await practice(service, token, 'type=wrong_batch&ids=7,8')
+    service.advance(8 * DAY)
+    expect((await sendKeyed(token, late, 'late-hand-in-000000000', 600)).body.code).toBe(200)
+    const list = await call(service.app, 'GET', `${API}/course/record/list?type=wrong_batch`, { token })
+    expect(list.body.total).toBe(1)
+    const board = (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=today`)).body.data as Array<Record<string, unknown>>
+    expect(board.map((r) => r.name)).not.toContain('林*雨')
+  })
+})

@@ -5,13 +5,14 @@ import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { inTransaction, type Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
+import { answeredBefore, idempotencyKeyOf, rememberAnswer } from '../playback/idempotency.ts'
 import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
 import { addStudyTotal, topOfPeriod } from '../playback/studyTotals.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
-import { DAILY_HANDOUT_QUOTA, DEFAULT_EXAM_TOTAL, countHandoutsSince, findHandout, insertHandout, questionKey, takeHandout } from './handouts.ts'
+import { DAILY_HANDOUT_QUOTA, DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, countHandoutsSince, findHandout, insertHandout, questionKey, takeHandout } from './handouts.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
@@ -342,6 +343,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     { preHandler: auth, schema: { body: RECORD_BODY, response: answerSchema({ data: { type: 'object', additionalProperties: false, properties: { id: INT, score: NUM } } }) } },
     async (request) => {
       const studentId = studentOf(request)
+      const key = idempotencyKeyOf(request)
       const now = ctx.clock()
       const body = request.body
       const { questionIds, answers } = parseResultData(body.resultData)
@@ -354,8 +356,10 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
 
       // Every check and the insert run with the student's clock locked: parallel hand-ins wait
       // for each other, so the quota, the hand-out taken once and the time since all hold.
-      const { id, scoreX100 } = await inTransaction(db, async (trx) => {
+      const answer = await inTransaction(db, async (trx) => {
         const clock = await lockStudyClock(trx, studentId)
+        const before = await answeredBefore(trx, studentId, key)
+        if (before !== undefined) return before as { id: number; score: number }
         if ((await store.countRecordsSince(trx, studentId, startOfDay(now, ctx.settings.studyTimeZone))) >= DAILY_RECORD_QUOTA) {
           throw refuse(429, '今日提交的练习过多，请明天再来')
         }
@@ -375,6 +379,9 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
         // student's previous hand-in, since one student practises one thing at a time.
         const cap = handout.duration !== null ? handout.duration * 60 : questions.length * MAX_SECONDS_PER_QUESTION
         const duration = Math.min(body.duration, cap, secondsSince(Math.max(Number(handout.created_at), clock.practiceThrough), now))
+        // Practice handed in long after it was handed out (a phone offline for days) stays in the
+        // history but no longer counts on the ranking.
+        const ranked = now - Number(handout.created_at) <= RANKED_AGE_MS
 
         const practiceDay = dayOf(now, ctx.settings.studyTimeZone)
         const recordId = await store.insertRecord(trx, {
@@ -390,17 +397,20 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
           correct_count: scored.correctCount,
           accuracy: scored.accuracy,
           practice_day: practiceDay,
+          ranked: ranked ? 1 : 0,
           created_at: now,
         })
-        await addStudyTotal(trx, studentId, practiceDay, duration)
+        if (ranked) await addStudyTotal(trx, studentId, practiceDay, duration)
         const wrong = new Set(scored.wrongIds)
         for (const question of questions) {
           if (wrong.has(question.id)) await store.recordWrongAnswer(trx, studentId, question, now)
         }
-        await advanceStudyClock(trx, studentId, { practiceThrough: Math.max(now, clock.practiceThrough) })
-        return { id: recordId, scoreX100: cappedX100 }
+        if (ranked) await advanceStudyClock(trx, studentId, { practiceThrough: Math.max(now, clock.practiceThrough) })
+        const first = { id: recordId, score: cappedX100 / 100 }
+        await rememberAnswer(trx, studentId, key, first, now)
+        return first
       })
-      return ok({ data: { id, score: scoreX100 / 100 } })
+      return ok({ data: answer })
     },
   )
 

@@ -107,6 +107,8 @@ export interface PracticeRecordsTable {
   accuracy: number
   /** The practice day in the service's time zone, "YYYY-MM-DD", for streaks and today's figures. */
   practice_day: string
+  /** 1 when its time counts on the ranking; 0 for a hand-in that came over a week late. */
+  ranked: Generated<number>
   created_at: number
 }
 

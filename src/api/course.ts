@@ -1,3 +1,4 @@
+import { sendOrQueue } from '@/core/offlineQueue'
 import { request, type Envelope } from '@/core/request'
 import { pathSegment } from './pathSegment'
 import type { Field, Id, OpenRecord, PageQuery } from './types'
@@ -66,6 +67,11 @@ export function getTrialPlayUrl(id: Id, deviceId: string): Promise<Envelope> {
 
 export function saveRecord(record: LearningRecord): Promise<Envelope> {
   return request({ url: '/course/learning-record', method: 'post', data: record })
+}
+
+/** A progress report that waits on the phone while offline; a newer one of the piece replaces it. */
+export function saveRecordOrQueue(record: LearningRecord) {
+  return sendOrQueue('progress', '/course/learning-record', record, `progress:${record.courseId}:${record.chapterId}`)
 }
 
 /** Learning records (the practice records' `listRecord` lives in `@/api/practice`). */

@@ -20,11 +20,11 @@ import * as system from './system'
 /** `given`: the caller hands the token over, whatever is stored. */
 type Token = 'yes' | 'never' | 'flagged' | 'given'
 
-type Endpoint = (...args: never[]) => Promise<Envelope>
+type Endpoint = (...args: never[]) => Promise<unknown>
 
 interface Row {
   fn: Endpoint
-  call: () => Promise<Envelope>
+  call: () => Promise<unknown>
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   /** Path below the base URL, with its query string. */
   path: string
@@ -36,7 +36,7 @@ interface Row {
 const page = { pageNum: 1, pageSize: 10 }
 function row<F extends Endpoint>(
   fn: F,
-  call: (f: F) => Promise<Envelope>,
+  call: (f: F) => Promise<unknown>,
   method: Row['method'],
   path: string,
   token: Token = 'yes',
@@ -105,6 +105,13 @@ const rows: Row[] = [
     progress: 40,
     status: '1',
   }),
+  row(course.saveRecordOrQueue, (f) => f({ courseId: 3, chapterId: 9, lastPosition: 12, progress: 40, status: '1' }), 'POST', '/course/learning-record', 'yes', {
+    courseId: 3,
+    chapterId: 9,
+    lastPosition: 12,
+    progress: 40,
+    status: '1',
+  }),
   row(course.listRecord, (f) => f(page), 'GET', '/course/learning-record/list?pageNum=1&pageSize=10'),
   row(course.getStats, (f) => f(), 'GET', '/course/learning-record/stats'),
   row(course.listKnowledge, (f) => f({ gradeId: 1, subjectId: 2 }), 'GET', '/course/knowledge/list?gradeId=1&subjectId=2', 'flagged'),
@@ -114,6 +121,14 @@ const rows: Row[] = [
   row(practice.generatePaper, (f) => f({ type: 'exam', strategyId: '2' }), 'GET', '/course/paper/generate?type=exam&strategyId=2', 'flagged'),
   row(practice.getQuestion, (f) => f(8), 'GET', '/course/question/8', 'flagged'),
   row(practice.addRecord, (f) => f({ title: 't', paperId: null, type: 'chapter', score: 80, duration: 60, resultData: '[]' }), 'POST', '/course/record', 'flagged', {
+    title: 't',
+    paperId: null,
+    type: 'chapter',
+    score: 80,
+    duration: 60,
+    resultData: '[]',
+  }),
+  row(practice.addRecordOrQueue, (f) => f({ title: 't', paperId: null, type: 'chapter', score: 80, duration: 60, resultData: '[]' }), 'POST', '/course/record', 'yes', {
     title: 't',
     paperId: null,
     type: 'chapter',

@@ -1,3 +1,4 @@
+import { sendOrQueue } from '@/core/offlineQueue'
 import { request, type Envelope } from '@/core/request'
 import { pathSegment } from './pathSegment'
 import type { Field, Id, OpenRecord, PageQuery } from './types'
@@ -44,6 +45,11 @@ export function getQuestion(id: Id): Promise<Envelope> {
 
 export function addRecord(record: PracticeRecord): Promise<Envelope> {
   return request({ url: '/course/record', method: 'post', header: { isToken: true }, data: record })
+}
+
+/** A hand-in that waits on the phone when the network is away (see `@/core/offlineQueue`). */
+export function addRecordOrQueue(record: PracticeRecord) {
+  return sendOrQueue('record', '/course/record', record)
 }
 
 /** Practice records (the learning records' `listRecord` lives in `@/api/course`). */

@@ -1,5 +1,6 @@
 import { computed, shallowRef, ref } from 'vue'
 import { onLoad } from '@/shell'
+import { offlineState } from '@/core/offlineQueue'
 import { readQuizResult, type QuizResult } from '@/utils/quizResult'
 import { resultFigures, resultItems } from '@/utils/resultItems'
 
@@ -17,6 +18,11 @@ export function useFinishedPractice() {
   const figures = computed(() => resultFigures(items.value))
   /** False when the screen was opened without a finished practice (a reload, a typed address). */
   const hasResult = computed(() => resultData.value.questions.length > 0)
+  /** The hand-in is still on the phone: the figures are the device's own until it goes out. */
+  const pendingSync = computed(() => {
+    const key = resultData.value.syncKey
+    return key !== undefined && offlineState.waiting.includes(key)
+  })
 
   onLoad(() => {
     const stored = readQuizResult()
@@ -29,5 +35,5 @@ export function useFinishedPractice() {
     if (index >= 0 && index < expanded.value.length) expanded.value[index] = !expanded.value[index]
   }
 
-  return { resultData, expanded, items, figures, hasResult, toggleExpand }
+  return { resultData, expanded, items, figures, hasResult, pendingSync, toggleExpand }
 }

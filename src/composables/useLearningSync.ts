@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { shell } from '@/shell'
 import type { VideoTime } from '@/shell/types'
-import { saveRecord } from '@/api/course'
+import { saveRecordOrQueue } from '@/api/course'
 import type { Id } from '@/api/types'
 import { learningRecord } from '@/utils/learningRecord'
 
@@ -46,8 +46,9 @@ export function useLearningSync(target: () => SyncTarget | null) {
       const key = JSON.stringify(record)
       if (key === lastSent) return
       lastSent = key
-      // Not awaited and not retried: the next pause or time update sends the newer position anyway.
-      saveRecord(record).catch(() => undefined)
+      // Not awaited: offline it waits on the phone (the newest place of each piece only), and a
+      // refusal is not retried since the next pause or time update sends the newer position anyway.
+      saveRecordOrQueue(record).catch(() => undefined)
       state.lastBackendSyncTime = now
     }
   }

@@ -24,3 +24,8 @@ export function videoProgressKey(studentId: string | number, courseId: string | 
 export const STORAGE_KEY_CONSENT_GIVEN = 'privacy_consent_given'
 /** App Store transactions paid but not yet accepted by the service: transaction id → order number. */
 export const STORAGE_KEY_APPLE_PENDING_ORDERS = 'apple_pending_orders'
+
+/** Hand-ins and progress reports waiting for the network, per student, oldest first. */
+export function offlineQueueKey(studentId: string | number): string {
+  return `offline_queue_${studentId}`
+}

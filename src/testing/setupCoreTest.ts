@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installShell } from '@/shell'
 import { createTestShell, type TestShell, type TestShellOptions } from '@/shell/test'
 import { resetAppGlobals } from '@/core/app'
+import { resetOfflineState } from '@/core/offlineQueue'
 import { appShellConfig } from '@/core/pages'
 import { installRouteGuard } from '@/core/permission'
 import { installSessionExpiry } from '@/core/session'
@@ -25,6 +26,7 @@ export function setupCoreTest(opts: CoreTestOptions = {}): TestShell {
   if (token) t.storage.set(STORAGE_KEY_TOKEN, token)
   setActivePinia(createPinia())
   resetAppGlobals()
+  resetOfflineState()
   // As start-up does: a confirmed 401 signs out and opens the login page.
   installSessionExpiry()
   if (routeGuard) installRouteGuard()

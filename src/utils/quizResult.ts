@@ -11,6 +11,8 @@ export interface QuizResult {
   /** "mm:ss", minutes may run past 99. */
   timeSpent: string
   type: string
+  /** The key of a hand-in still waiting for the network; absent once the service had it at once. */
+  syncKey?: string
 }
 
 function twoDigits(n: number): string {
@@ -46,6 +48,7 @@ export function readQuizResult(): QuizResult | null {
     userAnswers: questions.map((_q, i) => readAnswer(answers[i])),
     timeSpent: (typeof record.timeSpent === 'string' && record.timeSpent) || '00:00',
     type: asString(record.type),
+    ...(typeof record.syncKey === 'string' && record.syncKey ? { syncKey: record.syncKey } : {}),
   }
 }
 

@@ -3,6 +3,7 @@ import { getInfo, login, logout, smsLogin } from '@/api/login'
 import { UNKNOWN_ERROR, type Envelope } from '../request'
 import { getToken, removeToken, setToken } from '../auth'
 import { msg } from '../messages'
+import { studentChanged } from '../offlineQueue'
 import { asId, asNumber, asString, asStringList, isRecord } from '../parse'
 import { DEFAULT_AVATAR, getConfigBaseUrl, isHttp } from '../resource'
 import { USER_STORAGE_KEYS as KEYS, userStorage } from '../userStorage'
@@ -79,6 +80,7 @@ export const useUserStore = defineStore('user', {
     SET_STUDENT_ID(studentId: UserId) {
       this.studentId = studentId
       userStorage.set(KEYS.studentId, studentId)
+      studentChanged()
     },
     SET_NAME(name: string) {
       this.name = name

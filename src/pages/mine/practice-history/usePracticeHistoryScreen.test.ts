@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { answer } from '@/shell/test'
+import { refreshWaiting } from '@/core/offlineQueue'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { held, ok, refused, scriptService, type Route } from '@/testing/scriptedService'
 import { usePracticeHistoryScreen } from './usePracticeHistoryScreen'
@@ -105,6 +106,30 @@ describe('practice history', () => {
     const s = await openHistory()
     await s.handleViewDetail(s.cards[0])
     expect(t.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/practice/exam-result' })
+  })
+
+  it("puts the tab's hand-ins still on the phone first, marked, and opens nothing for them", async () => {
+    const waiting = (key: string, type: string, correctCount: number) => ({
+      key,
+      kind: 'record',
+      url: '/course/record',
+      at: 0,
+      data: { title: '模拟考试', type, score: 50, duration: 65, resultData: JSON.stringify({ questions: [1, 2], answers: ['A', null], totalCount: 2, correctCount, accuracy: correctCount * 50 }) },
+    })
+    t.storage.set('student_id', 4)
+    t.storage.set('offline_queue_4', [waiting('k1', 'exam', 1), waiting('k2', 'daily', 2), waiting('k3', 'exam', 2)])
+    refreshWaiting()
+    service()
+    const s = await openHistory()
+    expect(s.cards.slice(0, 3).map((c) => [c.record.id, c.accuracyText, c.timeText, c.pending])).toEqual([
+      ['pending-k3', '100%', '待同步', true],
+      ['pending-k1', '50%', '待同步', true],
+      [1, '80%', '', false],
+    ])
+    t.http.requests.length = 0
+    await s.handleViewDetail(s.cards[0])
+    expect(t.http.requests).toEqual([])
+    expect(t.navigations).toEqual([])
   })
 
   it('ignores a failing statistics request', async () => {

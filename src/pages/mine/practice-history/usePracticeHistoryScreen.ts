@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { onLoad, onReachBottom, shell } from '@/shell'
 import { getPracticeStats, listRecord } from '@/api/practice'
 import { navigateBack, switchTab } from '@/core/navigation'
-import { asNumber, asRecord } from '@/core/parse'
+import { offlineState, readQueue } from '@/core/offlineQueue'
+import { asNumber, asRecord, asString } from '@/core/parse'
 import { readStatusBarHeight } from '@/composables/statusBarHeight'
 import { usePagedList } from '@/composables/usePagedList'
 import { useRecordReopen } from '@/composables/useRecordReopen'
@@ -28,6 +29,27 @@ export interface RecordCard {
   correctText: string
   durationText: string
   timeText: string
+  /** Handed in on this phone and not yet at the service. */
+  pending: boolean
+}
+
+/** The tab's hand-ins still waiting on the phone, newest first, as rows of the list. */
+function pendingRows(type: string, waiting: readonly string[]): PracticeRecordRow[] {
+  const rows: PracticeRecordRow[] = []
+  for (const item of readQueue()) {
+    if (item.kind !== 'record' || !waiting.includes(item.key)) continue
+    const data = asRecord(item.data)
+    if (data.type !== type) continue
+    let result: Record<string, unknown> = {}
+    try {
+      result = asRecord(JSON.parse(asString(data.resultData)))
+    } catch {
+      // Shown with what the record itself says.
+    }
+    const row = readRecordRow({ ...result, ...data, id: `pending-${item.key}`, name: data.title })
+    if (row) rows.unshift(row)
+  }
+  return rows
 }
 
 export function usePracticeHistoryScreen() {
@@ -53,7 +75,7 @@ export function usePracticeHistoryScreen() {
   const tab = computed(() => TABS[state.currentTab])
   const cards = computed<RecordCard[]>(() => {
     const now = shell.clock.now()
-    return recordList.value.map((record) => ({
+    const card = (record: PracticeRecordRow, timeText: string, pending: boolean): RecordCard => ({
       record,
       name: record.name || '练习记录',
       accuracyText: record.accuracy === null ? '--' : `${record.accuracy}%`,
@@ -61,8 +83,13 @@ export function usePracticeHistoryScreen() {
       countText: `${record.totalCount}题`,
       correctText: `答对 ${record.correctCount}题`,
       durationText: formatDuration(record.duration),
-      timeText: formatTime(record.createTime || record.submitTime, now),
-    }))
+      timeText,
+      pending,
+    })
+    return [
+      ...pendingRows(tab.value.type, offlineState.waiting).map((record) => card(record, '待同步', true)),
+      ...recordList.value.map((record) => card(record, formatTime(record.createTime || record.submitTime, now), false)),
+    ]
   })
 
   async function loadSummary(): Promise<void> {
@@ -94,7 +121,9 @@ export function usePracticeHistoryScreen() {
     return loadRecords(false)
   }
 
-  function handleViewDetail(card: RecordCard): Promise<void> {
+  async function handleViewDetail(card: RecordCard): Promise<void> {
+    // Its questions come from the service once it has the record.
+    if (card.pending) return
     return reopen(card.record)
   }
 

@@ -94,6 +94,7 @@ export function useDailyResultScreen() {
 
   return reactive({
     hasResult: practice.hasResult,
+    pendingSync: practice.pendingSync,
     goPractice: () => void switchTab('/pages/practice/index'),
     state,
     items: practice.items,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onUnload, shell, type Query, type TimerId } from '@/shell'
-import { addRecord, generatePaper } from '@/api/practice'
+import { addRecordOrQueue, generatePaper } from '@/api/practice'
 import { msg } from '@/core/messages'
 import { navigateBack, redirectTo } from '@/core/navigation'
 import { asArray, asNumber, asRecord, asString } from '@/core/parse'
@@ -186,10 +186,11 @@ export function useExamQuizScreen() {
       duration,
     })
     setSubmitting(true)
+    let sent: Awaited<ReturnType<typeof addRecordOrQueue>>
     try {
-      await addRecord(record)
+      sent = await addRecordOrQueue(record)
     } catch {
-      // The request function has said why; "交卷" hands in again. A manual hand-in that failed
+      // Refused, and the reason shown; "交卷" hands in again. A manual hand-in that failed
       // gives the time back only when some is left.
       setSubmitting(false)
       if (kind === 'manual' && secondsLeft() > 0) runCountdown()
@@ -201,7 +202,13 @@ export function useExamQuizScreen() {
     }
     handedIn = true
     setSubmitting(false)
-    saveQuizResult({ questions, userAnswers: answers, timeSpent: formatClock(duration), type: 'exam' })
+    saveQuizResult({
+      questions,
+      userAnswers: answers,
+      timeSpent: formatClock(duration),
+      type: 'exam',
+      ...(sent.status === 'queued' ? { syncKey: sent.key } : {}),
+    })
     if (left) return
     if (kind === 'auto') {
       await shell.dialogs.modal({ title: '考试结束', content: '考试时间已到，系统已为您自动提交试卷。', showCancel: false })

@@ -58,6 +58,7 @@ export function useExamResultScreen() {
     state,
     items: practice.items,
     hasResult: practice.hasResult,
+    pendingSync: practice.pendingSync,
     passed,
     scrollToQuestion,
     retakeExam,

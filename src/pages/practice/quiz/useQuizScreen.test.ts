@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { answer } from '@/shell/test'
+import { answer, transportFailure } from '@/shell/test'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/testing/scriptedService'
 import { useQuizScreen } from './useQuizScreen'
@@ -284,6 +284,19 @@ describe('quiz screen: handing in', () => {
     refuse = false
     await submit(s)
     expect(t.navigations.at(-1)?.op).toBe('redirectTo')
+  })
+
+  it('shows the result at once from its own scoring when the network is away, marked as waiting', async () => {
+    t.storage.set('student_id', 1)
+    service([question(), question()], { 'POST /course/record': () => transportFailure() })
+    const s = await openQuiz()
+    s.handleSelect(0)
+    await submit(s)
+    const stored = t.storage.get<Record<string, unknown>>('last_quiz_result')
+    const queued = t.storage.get<Array<Record<string, unknown>>>('offline_queue_1') ?? []
+    expect(queued.map((i) => [i.url, i.key])).toEqual([['/course/record', stored?.syncKey]])
+    expect(JSON.parse(String((queued[0]?.data as Record<string, unknown>).resultData))).toMatchObject({ answers: ['A', null], correctCount: 1, accuracy: 50 })
+    expect(t.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/practice/result' })
   })
 
   it('does nothing on cancel, and says so when there is nothing to hand in', async () => {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onUnload, shell, type Query, type TimerId } from '@/shell'
-import { addRecord, generatePaper, getPracticeQuestions } from '@/api/practice'
+import { addRecordOrQueue, generatePaper, getPracticeQuestions } from '@/api/practice'
 import { msg } from '@/core/messages'
 import { navigateBack, redirectTo } from '@/core/navigation'
 import { asArray, asNumber, asRecord, asString } from '@/core/parse'
@@ -166,14 +166,22 @@ export function useQuizScreen() {
       duration: seconds,
     })
     setSubmitting(true)
+    let sent: Awaited<ReturnType<typeof addRecordOrQueue>>
     try {
-      await addRecord(record)
+      sent = await addRecordOrQueue(record)
     } catch {
-      // The request function has said why; the answers stay for another try.
+      // Refused (the reason has been shown): the answers stay for another try.
       setSubmitting(false)
       return
     }
-    saveQuizResult({ questions, userAnswers: answers, timeSpent: formatClock(seconds), type: state.quizType })
+    // Offline, the result shows at once from the device's own scoring, marked until it is sent.
+    saveQuizResult({
+      questions,
+      userAnswers: answers,
+      timeSpent: formatClock(seconds),
+      type: state.quizType,
+      ...(sent.status === 'queued' ? { syncKey: sent.key } : {}),
+    })
     // A student who went back meanwhile is not pulled into the result.
     if (!left) void redirectTo(resultPageOf(state.quizType))
   }

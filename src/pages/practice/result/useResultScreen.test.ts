@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { flushQueue, refreshWaiting, setOnline } from '@/core/offlineQueue'
+import { answer } from '@/shell/test'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { useResultScreen } from './useResultScreen'
 
@@ -24,6 +26,18 @@ describe('practice result', () => {
     expect(s.items[3]).toMatchObject({ right: false, userAnswerText: '未答' })
     expect(s.state.expanded).toEqual([false, false, false, false])
     expect(t.http.requests).toEqual([])
+  })
+
+  it('marks a hand-in still on the phone "待同步" until the queue lets it go', async () => {
+    t.storage.set('student_id', 2)
+    t.storage.set('offline_queue_2', [{ key: 'k1', kind: 'record', url: '/course/record', data: {}, at: 0 }])
+    refreshWaiting()
+    const s = await openResult({ questions: [q(1)], userAnswers: ['A'], timeSpent: '00:10', type: 'chapter', syncKey: 'k1' })
+    expect([s.pendingSync, s.figures.percent]).toEqual([true, 100])
+    t.http.handle(() => answer({ code: 200 }))
+    setOnline(true)
+    await flushQueue()
+    expect(s.pendingSync).toBe(false)
   })
 
   it('opens and closes one analysis card at a time', async () => {

@@ -25,6 +25,7 @@ export function useResultScreen() {
     state,
     figures: practice.figures,
     hasResult: practice.hasResult,
+    pendingSync: practice.pendingSync,
     items: practice.items,
     timeSpent,
     toggleExpand: practice.toggleExpand,

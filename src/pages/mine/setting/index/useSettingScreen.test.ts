@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { refreshWaiting } from '@/core/offlineQueue'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { ok, refused, scriptService, sentRoutes, type Route } from '@/testing/scriptedService'
 import { useUserStore } from '@/core/store/user'
@@ -23,6 +24,8 @@ const SIGNED_IN = {
 beforeEach(() => {
   t = setupCoreTest({ token: 'tok', storage: SIGNED_IN })
 })
+
+type Screen = Awaited<ReturnType<typeof openSettings>>
 
 async function openSettings(routes: Record<string, Route> = {}) {
   scriptService(t, { 'POST /deleteAccount': ok(), 'POST /logout': ok(), ...routes })
@@ -122,6 +125,21 @@ describe('settings: logout and deletion', () => {
     expect(t.storage.get('user_name')).toBeUndefined()
     expect(t.storage.get('local_device_binding_id')).toBe('local-abc-123')
     expect(t.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/index' })
+  })
+
+  it.each([
+    ['signing out asks with the count', (s: Screen) => s.handleLogout(), '还有 2 条离线记录未同步，将保留在本机，该账号再次登录后继续同步。确定退出登录吗？'],
+    ['clearing the cache', (s: Screen) => s.handleClearCache(), CLEAR_CACHE_TEXT],
+  ])('keeps the items waiting for the network when %s', async (_name, act, asked) => {
+    const waiting = [1, 2].map((n) => ({ key: `k${n}`, kind: 'record', url: '/course/record', data: {}, at: 0 }))
+    t.storage.set('offline_queue_3', waiting)
+    refreshWaiting()
+    const s = await openSettings()
+    t.answerModal(true)
+    await act(s)
+    await t.flush()
+    expect(t.modals.at(-1)?.content).toBe(asked)
+    expect(t.storage.get('offline_queue_3')).toEqual(waiting)
   })
 
   it('stays signed in when the logout is cancelled', async () => {

@@ -6,7 +6,8 @@ import { config } from '@/core/config'
 import { closeLoading, confirm, loading, msg, msgError, msgSuccess } from '@/core/messages'
 import { navigateTo, reLaunch } from '@/core/navigation'
 import { asRecord } from '@/core/parse'
-import { STORAGE_KEY_DEVICE_ID } from '@/core/storageKeys'
+import { offlineState } from '@/core/offlineQueue'
+import { STORAGE_KEY_DEVICE_ID, offlineQueueKey } from '@/core/storageKeys'
 import { useUserStore } from '@/core/store/user'
 import { websiteText } from '@/core/websiteConfig'
 import { isNewerVersion } from '@/utils/version'
@@ -80,11 +81,15 @@ export function useSettingScreen() {
     // The device id stays: a new one would take up one of the two device places of every
     // formal course this phone has opened.
     const deviceId = shell.storage.get(STORAGE_KEY_DEVICE_ID)
+    // Waiting hand-ins are the student's work, not a cache.
+    const studentId = userStore.studentId
+    const queued = studentId === '' ? undefined : shell.storage.get(offlineQueueKey(studentId))
     try {
       // Signed out first, while the token is still there to be revoked.
       await userStore.LogOut()
       shell.storage.clear()
       if (typeof deviceId === 'string' && deviceId !== '') shell.storage.set(STORAGE_KEY_DEVICE_ID, deviceId)
+      if (Array.isArray(queued)) shell.storage.set(offlineQueueKey(studentId), queued)
     } catch {
       msgError('清理失败，请稍后重试')
       return
@@ -94,7 +99,10 @@ export function useSettingScreen() {
   }
 
   function handleLogout(): Promise<void> {
-    return confirm('确定退出登录吗？').then(async () => {
+    const waiting = offlineState.waiting.length
+    // Nothing is lost by signing out, but the student should know it waits for this account.
+    const text = waiting > 0 ? `还有 ${waiting} 条离线记录未同步，将保留在本机，该账号再次登录后继续同步。确定退出登录吗？` : '确定退出登录吗？'
+    return confirm(text).then(async () => {
       await userStore.LogOut()
       await reLaunch(HOME_PAGE)
     })
