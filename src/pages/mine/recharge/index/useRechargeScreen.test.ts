@@ -218,9 +218,12 @@ describe('recharge centre: WeChat Pay and Alipay', () => {
   it('reports success once paid even when the user refresh fails, and leaves only while on screen', async () => {
     service({ 'GET /getInfo': refused(500, '服务繁忙') })
     const s = await open()
+    await t.flush()
+    // The profile asked for on opening fails as well; the payment goes on.
+    expect(toasts()).toEqual(['服务繁忙'])
     await s.handlePay()
     await t.flush()
-    expect(toasts()).toEqual(['充值成功', '服务繁忙'])
+    expect(toasts()).toEqual(['服务繁忙', '充值成功', '服务繁忙'])
     await t.open('/pages/mine/setting/index', () => ({}))
     await t.clock.advance(1500)
     expect(navs()).toEqual([])
@@ -265,6 +268,18 @@ describe('recharge centre: the App Store on iOS', () => {
     expect(apple().unfinished).toEqual([])
     expect(toasts()).toEqual(['充值成功'])
     expect(t.storage.get(STORAGE_KEY_APPLE_PENDING_ORDERS)).toEqual({})
+  })
+
+  it('names the account of the service’s profile when it opens by link with none kept', async () => {
+    t = setupCoreTest({ token: 'tok', platform: 'ios' })
+    resetAppleChannel()
+    t.device.testPayment.apple.products = [PRODUCT]
+    service({ 'POST /basis/rechargeOrder/create': created({ productId: PRODUCT, orderInfo: undefined }) })
+    const { screen: s } = await t.open(PAGE, () => useRechargeScreen())
+    await s.handlePay()
+    await t.flush()
+    expect(t.device.testPayment.requests[0].orderInfo).toMatchObject({ username: '3' })
+    expect(toasts()).toEqual(['充值成功'])
   })
 
   it('keeps the transaction open after a failed verification, polls instead of saying it failed, and verifies it again next time', async () => {

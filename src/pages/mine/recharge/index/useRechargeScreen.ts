@@ -115,11 +115,17 @@ export function useRechargeScreen() {
   const onScreen = () => shell.nav.getCurrentPages().at(-1)?.id === page.info.id
   const account = () => String(user.studentId || user.userId || '')
 
+  // The balance shown and the account a purchase names are the service's own, fetched here: a
+  // centre opened by link has no page beneath that fetched them.
+  let profile: Promise<unknown> | undefined
+  const loadProfile = () => (profile ??= user.GetInfo().catch(() => undefined))
+
   onLoad((query) => {
     state.returnCourseId = query.returnCourseId ? query.returnCourseId : null
     state.payType = isIosRechargeFlow.value ? 'appleiap' : 'wechat'
+    void loadProfile()
     void loadWebsiteConfig()
-    if (isIosRechargeFlow.value) void verifyUnfinished()
+    if (isIosRechargeFlow.value) void loadProfile().then(() => verifyUnfinished())
     else void loadCoupons()
   })
 
@@ -246,6 +252,7 @@ export function useRechargeScreen() {
     let channel: IapChannel
     let transaction: UnknownRecord
     try {
+      if (account() === '') await loadProfile()
       const paid = await requestApplePayment(order.productId, account())
       channel = paid.channel
       transaction = paid.result
