@@ -61,3 +61,10 @@ export function currentUser(request: FastifyRequest): AuthContext {
   if (!request.auth) throw refuse(401, MSG_UNAUTHORIZED)
   return request.auth
 }
+
+/** The signed-in student of a route only students may use; a staff account is refused. */
+export function currentStudent(request: FastifyRequest): { studentId: number; userId: number } {
+  const { studentId, userId } = currentUser(request)
+  if (studentId === null) throw refuse(403, '当前账号不是学生账号')
+  return { studentId, userId }
+}

@@ -22,3 +22,9 @@ export function answerSchema(properties: Record<string, unknown>) {
 }
 
 export const PHONE = { type: 'string', pattern: '^[0-9]{11}$' } as const
+
+/** The page a list query asks for; the route's query schema has already checked both are whole numbers. */
+export const pageOf = (query: { pageNum?: string; pageSize?: string }, size: number) => ({
+  pageNum: query.pageNum ? Number(query.pageNum) : 1,
+  pageSize: query.pageSize ? Number(query.pageSize) : size,
+})

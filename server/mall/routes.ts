@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.ts'
+import type { FastifyInstance } from 'fastify'
+import { currentStudent, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
-import type { Student } from '../payment/store.ts'
-import { answerSchema, objectSchema } from '../schemas.ts'
+import { answerSchema, objectSchema, pageOf } from '../schemas.ts'
 import { exchangeItem, findItem, listItems, listMyOrders } from './store.ts'
 
 export const CODE_INSUFFICIENT = 10001
@@ -36,17 +35,6 @@ const ORDER = objectSchema({
   remark: TEXT,
   videoUrl: NULLABLE_TEXT,
 })
-
-const pageOf = (query: { pageNum?: string; pageSize?: string }, size: number) => ({
-  pageNum: query.pageNum ? Number(query.pageNum) : 1,
-  pageSize: query.pageSize ? Number(query.pageSize) : size,
-})
-
-function studentOf(request: FastifyRequest): Student {
-  const { studentId, userId } = currentUser(request)
-  if (studentId === null) throw refuse(403, '当前账号不是学生账号')
-  return { studentId, userId }
-}
 
 interface ExchangeBody {
   itemId: number | string
@@ -94,7 +82,7 @@ export async function mallRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     },
     async (request) => {
       const { itemId, receiverName = '', receiverPhone = '', receiverAddress = '' } = request.body
-      const outcome = await exchangeItem(db, studentOf(request), Number(itemId), { receiverName, receiverPhone, receiverAddress }, clock())
+      const outcome = await exchangeItem(db, currentStudent(request), Number(itemId), { receiverName, receiverPhone, receiverAddress }, clock())
       if (outcome.status === 'insufficient') {
         return { code: CODE_INSUFFICIENT, msg: '积分不足', currentPoints: outcome.currentPoints, needPoints: outcome.needPoints }
       }
@@ -112,6 +100,6 @@ export async function mallRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         response: answerSchema({ rows: { type: 'array', items: ORDER }, total: INT }),
       },
     },
-    async (request) => ok(await listMyOrders(db, studentOf(request), pageOf(request.query, 10), (file) => media.address(request, file, VIDEO_LIFETIME_MS))),
+    async (request) => ok(await listMyOrders(db, currentStudent(request), pageOf(request.query, 10), (file) => media.address(request, file, VIDEO_LIFETIME_MS))),
   )
 }

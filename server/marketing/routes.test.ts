@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { inTransaction } from '../db/index.ts'
-import { ledgerBalance, postEntry } from '../payment/ledger.ts'
-import { call, describeService, register, signIn } from '../testSupport.ts'
+import { wallets } from '../payment/walletTestSupport.ts'
+import { call, describeService, signIn } from '../testSupport.ts'
 import { SESSION_LIFETIME_MS, sweepGroupSessions } from './groupBuys.ts'
 
 type Row = Record<string, unknown>
@@ -17,30 +16,7 @@ describeService('group buys and coupons', { settings: { captchaEnabled: false } 
   const post = (url: string, body: unknown, token = demo) => call(service.app, 'POST', `/app-api${url}`, { token, body })
   const get = (url: string, token = demo) => call(service.app, 'GET', `/app-api${url}`, { token })
 
-  const studentIdOf = async (phone: string) =>
-    (
-      await service.db
-        .selectFrom('students as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select('s.id')
-        .where('u.user_name', '=', phone)
-        .executeTakeFirstOrThrow()
-    ).id
-  /** The balance on the student row and as the ledger sums it; the two must agree. */
-  const balanceOf = async (phone = '13800000000') => {
-    const id = await studentIdOf(phone)
-    const row = await service.db.selectFrom('students').select('points').where('id', '=', id).executeTakeFirstOrThrow()
-    const ledger = await ledgerBalance(service.db, id)
-    expect(row.points).toBe(ledger)
-    return ledger
-  }
-  /** A signed-in student with this many coins. */
-  const studentWith = async (phone: string, coins: number) => {
-    expect((await register(service.app, phone)).body.code).toBe(200)
-    const id = await studentIdOf(phone)
-    if (coins > 0) await inTransaction(service.db, (trx) => postEntry(trx, { studentId: id, delta: coins, reason: 'recharge', ref: `test-${phone}`, now: service.now() }))
-    return signIn(service.app, phone, 'Pass1234')
-  }
+  const { studentIdOf, balanceOf, studentWith } = wallets(service)
   const activityNamed = async (name: string) =>
     service.db.selectFrom('group_activities').select(['id', 'course_id', 'group_price']).where('name', '=', name).executeTakeFirstOrThrow()
   const openSessionOf = async (activityId: number) =>

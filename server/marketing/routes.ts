@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.ts'
+import type { FastifyInstance } from 'fastify'
+import { currentStudent, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
-import { ok, refuse } from '../envelope.ts'
+import { ok } from '../envelope.ts'
 import { uploadAddress } from '../files/access.ts'
-import type { Student } from '../payment/store.ts'
-import { answerSchema, objectSchema } from '../schemas.ts'
+import { answerSchema, objectSchema, pageOf } from '../schemas.ts'
 import { listOfferedCoupons, takeCoupon } from './coupons.ts'
 import { joinGroup, listMyGroupBuys, sweepGroupSessions } from './groupBuys.ts'
 
@@ -50,17 +49,6 @@ const MY_GROUP_BUY = objectSchema({
   members: { type: 'array', items: objectSchema({ studentAvatar: TEXT }) },
 })
 
-const pageOf = (query: { pageNum?: string; pageSize?: string }, size: number) => ({
-  pageNum: query.pageNum ? Number(query.pageNum) : 1,
-  pageSize: query.pageSize ? Number(query.pageSize) : size,
-})
-
-function studentOf(request: FastifyRequest): Student {
-  const { studentId, userId } = currentUser(request)
-  if (studentId === null) throw refuse(403, '当前账号不是学生账号')
-  return { studentId, userId }
-}
-
 interface JoinBody {
   activityId: number | string
   sessionId?: number | string | null
@@ -79,14 +67,14 @@ export async function marketingRoutes(app: FastifyInstance, ctx: ServiceContext)
         response: answerSchema({ rows: { type: 'array', items: OFFERED_COUPON }, total: INT }),
       },
     },
-    async (request) => ok(await listOfferedCoupons(db, studentOf(request), pageOf(request.query, 50), clock())),
+    async (request) => ok(await listOfferedCoupons(db, currentStudent(request), pageOf(request.query, 50), clock())),
   )
 
   app.post<{ Params: { id: string } }>(
     '/marketing/coupon/take/:id',
     { ...auth, schema: { params: ID_PARAMS, response: answerSchema({ data: objectSchema({ id: INT }) }) } },
     async (request) => {
-      const taken = await takeCoupon(db, studentOf(request), Number(request.params.id), clock())
+      const taken = await takeCoupon(db, currentStudent(request), Number(request.params.id), clock())
       return ok({ data: { id: taken.id } }, '领取成功')
     },
   )
@@ -105,7 +93,7 @@ export async function marketingRoutes(app: FastifyInstance, ctx: ServiceContext)
       const now = clock()
       // A session past its time is closed and refunded before anyone can join it.
       await sweepGroupSessions(db, now)
-      const outcome = await joinGroup(db, studentOf(request), { activityId: Number(activityId), sessionId: sessionId == null ? null : Number(sessionId) }, now)
+      const outcome = await joinGroup(db, currentStudent(request), { activityId: Number(activityId), sessionId: sessionId == null ? null : Number(sessionId) }, now)
       if (outcome.status === 'insufficient') {
         return { code: CODE_INSUFFICIENT, msg: '学币余额不足', currentPoints: outcome.currentPoints, needPoints: outcome.needPoints }
       }
@@ -125,7 +113,7 @@ export async function marketingRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request) => {
       const now = clock()
       await sweepGroupSessions(db, now)
-      const rows = await listMyGroupBuys(db, studentOf(request), { status: request.query.status ?? '', ...pageOf(request.query, 10) })
+      const rows = await listMyGroupBuys(db, currentStudent(request), { status: request.query.status ?? '', ...pageOf(request.query, 10) })
       // Classmates' avatars are uploads: shown through addresses signed for showing.
       const shown = (avatar: string | null) => uploadAddress(ctx.media, avatar, 'shown')
       return ok({ rows: rows.map((row) => ({ ...row, members: row.members.map((member) => ({ studentAvatar: shown(member.studentAvatar) })) })) })

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.ts'
+import type { FastifyInstance } from 'fastify'
+import { currentStudent, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
-import { answerSchema, objectSchema } from '../schemas.ts'
+import { answerSchema, objectSchema, pageOf } from '../schemas.ts'
 import { readWebsiteConfig } from '../site/store.ts'
 import { coinsFor, ratioOf, rechargeAmountsOf, yuan } from './pricing.ts'
 import {
@@ -30,7 +30,6 @@ import {
   verifyAppleReceipt,
   type AppleVerification,
   type OrderRequest,
-  type Student,
 } from './store.ts'
 import type { PayType } from './tables.ts'
 
@@ -72,17 +71,6 @@ const COUPON = objectSchema({
   status: TEXT,
 })
 
-const pageOf = (query: { pageNum?: string; pageSize?: string }, size: number) => ({
-  pageNum: query.pageNum ? Number(query.pageNum) : 1,
-  pageSize: query.pageSize ? Number(query.pageSize) : size,
-})
-
-function studentOf(request: FastifyRequest): Student {
-  const { studentId, userId } = currentUser(request)
-  if (studentId === null) throw refuse(403, '当前账号不是学生账号')
-  return { studentId, userId }
-}
-
 interface CreateBody {
   rechargeAmount: number
   couponId?: number | string | null
@@ -114,7 +102,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
       },
     },
     async (request) => {
-      const outcome = await purchaseCourse(db, studentOf(request), Number(request.params.id), clock())
+      const outcome = await purchaseCourse(db, currentStudent(request), Number(request.params.id), clock())
       if (outcome.status === 'insufficient') {
         return ok({ data: { ...outcome, insufficient: true, needActivate: false } }, '学币余额不足')
       }
@@ -159,7 +147,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
         clientType: body.clientType ?? '',
       }
       const now = clock()
-      const created = await createOrder(db, studentOf(request), order, now)
+      const created = await createOrder(db, currentStudent(request), order, now)
       const data: Record<string, unknown> = {
         orderNo: created.orderNo,
         freePay: created.freePay,
@@ -180,7 +168,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/basis/rechargeOrder/status/:orderNo',
     { ...auth, schema: { params: ORDER_PARAMS, response: answerSchema({ data: objectSchema({ orderNo: TEXT, payStatus: TEXT }) }) } },
     async (request) => {
-      const order = await findOrder(db, studentOf(request), request.params.orderNo)
+      const order = await findOrder(db, currentStudent(request), request.params.orderNo)
       return ok({ data: { orderNo: order.order_no, payStatus: order.status } })
     },
   )
@@ -196,7 +184,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
     async (request) => {
       const body = { ...request.body, transactionId: request.body.transactionId ?? '' }
-      const order = await verifyAppleReceipt(db, key, studentOf(request), body, clock())
+      const order = await verifyAppleReceipt(db, key, currentStudent(request), body, clock())
       return ok({ data: orderRecord(order) })
     },
   )
@@ -210,13 +198,13 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
         response: answerSchema({ rows: { type: 'array', items: ORDER }, total: NUMBER }),
       },
     },
-    async (request) => ok(await listOrders(db, studentOf(request), pageOf(request.query, 10))),
+    async (request) => ok(await listOrders(db, currentStudent(request), pageOf(request.query, 10))),
   )
 
   app.get<{ Params: { orderNo: string } }>(
     '/basis/rechargeOrder/:orderNo',
     { ...auth, schema: { params: ORDER_PARAMS, response: answerSchema({ data: ORDER }) } },
-    async (request) => ok({ data: orderRecord(await findOrder(db, studentOf(request), request.params.orderNo)) }),
+    async (request) => ok({ data: orderRecord(await findOrder(db, currentStudent(request), request.params.orderNo)) }),
   )
 
   app.get<{ Querystring: { status?: string; pageNum?: string; pageSize?: string } }>(
@@ -230,7 +218,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
     async (request) => {
       const { status } = request.query
-      return ok(await listStudentCoupons(db, studentOf(request), { status, ...pageOf(request.query, 50) }, clock()))
+      return ok(await listStudentCoupons(db, currentStudent(request), { status, ...pageOf(request.query, 50) }, clock()))
     },
   )
 
