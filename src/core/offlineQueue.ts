@@ -47,7 +47,8 @@ export function makeIdempotencyKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-function currentStudent(): string | null {
+/** The signed-in student whose things the device keeps, or null. */
+export function currentStudent(): string | null {
   const id = userStorage.get(USER_STORAGE_KEYS.studentId)
   return (typeof id === 'number' || typeof id === 'string') && id !== '' ? String(id) : null
 }
