@@ -56,7 +56,7 @@ export const KEEP_TEXTS = {
   noSpace: '手机存储空间不足，保存失败',
 } as const
 
-/** Sets whose check or refresh is on its way, so that the list can say so. */
+/** A check or refresh of the kept sets is on its way, so that the list can say so. */
 export const keptActivity = reactive({ busy: false })
 
 function readSource(raw: unknown): KeptSource | undefined {
@@ -200,9 +200,9 @@ async function handOut(source: KeptSource): Promise<Fetched> {
 }
 
 /** Stores a fresh hand-out of the source, replacing the set kept of it before. */
-async function storeFresh(source: KeptSource, id = keptIdOf(source)): Promise<'saved' | 'notHeld' | 'empty' | 'full' | 'noSpace'> {
+async function storeFresh(source: KeptSource, id = keptIdOf(source)): Promise<'saved' | 'left' | 'notHeld' | 'empty' | 'full' | 'noSpace'> {
   const studentId = currentStudent()
-  if (studentId === null) return 'noSpace'
+  if (studentId === null) return 'left'
   if (readKept(studentId).filter((k) => k.id !== id).length >= MAX_KEPT) return 'full'
   const fetched = await handOut(source)
   if (!fetched.ok) return fetched.reason
@@ -219,7 +219,7 @@ async function storeFresh(source: KeptSource, id = keptIdOf(source)): Promise<'s
     courseGone: false,
   }
   // The student may have signed out meanwhile: nothing is written to the next one's sets.
-  if (currentStudent() !== studentId) return 'noSpace'
+  if (currentStudent() !== studentId) return 'left'
   const others = readKept(studentId).filter((k) => k.id !== id)
   const sets = [entry, ...others]
   if (JSON.stringify(sets).length > MAX_KEPT_CHARS) return 'noSpace'
@@ -249,7 +249,7 @@ export async function keepForOffline(source: KeptSource): Promise<boolean> {
   }
   closeLoading()
   if (outcome === 'saved') msgSuccess(KEEP_TEXTS.saved)
-  else msg(KEEP_TEXTS[outcome])
+  else if (outcome !== 'left') msg(KEEP_TEXTS[outcome])
   return outcome === 'saved'
 }
 
