@@ -164,14 +164,15 @@ describe('practice on a poor network', () => {
         await navigator.serviceWorker.ready
       })
 
+      const handOuts = () => (app.service.sql(`SELECT COUNT(*) AS n FROM practice_handouts WHERE student_id = ${DEMO_STUDENT} AND type = 'chapter'`) as Array<{ n: number }>)[0].n
+      const earlier = handOuts()
       const sheet = await chapterSheet(page, course)
       await sheet.getByRole('checkbox', { name: chapter }).tap()
       await sheet.getByRole('checkbox', { name: '函数的概念与表示方法' }).tap()
       await sheet.getByRole('button', { name: '10题' }).tap()
       await sheet.getByRole('button', { name: '离线保存' }).tap()
       await page.getByRole('status').filter({ hasText: '已保存到离线练习' }).waitFor()
-      const handOuts = () => (app.service.sql(`SELECT COUNT(*) AS n FROM practice_handouts WHERE student_id = ${DEMO_STUDENT} AND type = 'chapter'`) as Array<{ n: number }>)[0].n
-      assert.equal(handOuts(), 1)
+      assert.equal(handOuts(), earlier + 1)
 
       await context.setOffline(true)
       await page.goto('/pages/mine/index')
@@ -208,7 +209,7 @@ describe('practice on a poor network', () => {
       await waitForTopPage(page, '/pages/mine/offline-practice')
       await page.waitForFunction(() => !document.body.innerText.includes('已练习'))
       await sleep(300)
-      assert.equal(handOuts(), 2)
+      assert.equal(handOuts(), earlier + 2)
       assert.equal(ownRecords().length, 1)
       await screenshot('offline-kept-refreshed')
     }))
