@@ -10,6 +10,7 @@ import {
   KEEP_TEXTS,
   KEPT_LIFETIME_MS,
   MAX_KEPT,
+  MAX_KEPT_CHARS,
   canCredit,
   keepChapters,
   keepWrongBook,
@@ -120,6 +121,14 @@ describe('keeping practice for offline', () => {
     expect(await keepChapters('3', ['12'], 10)).toBe(false)
     expect(toasts().at(-1)).toBe(KEEP_TEXTS.full)
     expect(handOuts()).toHaveLength(2)
+  })
+
+  it("holds all students' sets on the device to one bound of storage", async () => {
+    service()
+    t.storage.set(offlinePracticeKey(8), [kept({ images: { big: 'data:image/png;base64,' + 'A'.repeat(MAX_KEPT_CHARS) } })])
+    expect(await keepChapters('3', ['11'], 10)).toBe(false)
+    expect(readKept()).toEqual([])
+    expect(toasts().at(-1)).toBe(KEEP_TEXTS.tooBig)
   })
 
   it('says so when storage did not take the set', async () => {

@@ -13,7 +13,11 @@ import { parseImageList } from '@/utils/questionImages'
 
 /** Sets one student keeps at most. */
 export const MAX_KEPT = 10
-/** What one student's kept sets take in storage at most, pictures included (characters of JSON). */
+/**
+ * What the kept sets of every student on the device take in storage at most, pictures included
+ * (characters of JSON): a browser gives a site about five million, and the waiting hand-ins and
+ * the rest of the app must still fit.
+ */
 export const MAX_KEPT_CHARS = 2_000_000
 /** One picture at most; a larger one is left out and shows only online. */
 export const MAX_PICTURE_BYTES = 256 * 1024
@@ -54,6 +58,7 @@ export const KEEP_TEXTS = {
   empty: '暂无可保存的题目',
   full: `最多保存 ${MAX_KEPT} 份离线练习，请先移除不需要的`,
   noSpace: '手机存储空间不足，保存失败',
+  tooBig: '离线练习已占满空间，请先移除不需要的',
 } as const
 
 /** A check or refresh of the kept sets is on its way, so that the list can say so. */
@@ -200,7 +205,7 @@ async function handOut(source: KeptSource): Promise<Fetched> {
 }
 
 /** Stores a fresh hand-out of the source, replacing the set kept of it before. */
-async function storeFresh(source: KeptSource, id = keptIdOf(source)): Promise<'saved' | 'left' | 'notHeld' | 'empty' | 'full' | 'noSpace'> {
+async function storeFresh(source: KeptSource, id = keptIdOf(source)): Promise<'saved' | 'left' | 'notHeld' | 'empty' | 'full' | 'tooBig' | 'noSpace'> {
   const studentId = currentStudent()
   if (studentId === null) return 'left'
   if (readKept(studentId).filter((k) => k.id !== id).length >= MAX_KEPT) return 'full'
@@ -222,8 +227,18 @@ async function storeFresh(source: KeptSource, id = keptIdOf(source)): Promise<'s
   if (currentStudent() !== studentId) return 'left'
   const others = readKept(studentId).filter((k) => k.id !== id)
   const sets = [entry, ...others]
-  if (JSON.stringify(sets).length > MAX_KEPT_CHARS) return 'noSpace'
+  if (JSON.stringify(sets).length + othersChars(studentId) > MAX_KEPT_CHARS) return 'tooBig'
   return writeKept(studentId, sets) ? 'saved' : 'noSpace'
+}
+
+/** What the other students' kept sets on this device take. */
+function othersChars(studentId: string): number {
+  const own = offlinePracticeKey(studentId)
+  const prefix = offlinePracticeKey('')
+  return shell.storage
+    .keys()
+    .filter((key) => key.startsWith(prefix) && key !== own)
+    .reduce((sum, key) => sum + (JSON.stringify(shell.storage.get(key)) ?? '').length, 0)
 }
 
 let keeping = false
