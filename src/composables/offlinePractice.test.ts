@@ -103,12 +103,15 @@ describe('keeping practice for offline', () => {
     expect(toasts()).toContain(text)
   })
 
-  it('asks for nothing with no network', async () => {
+  it.each([
+    ['with no network', () => setOnline(false), KEEP_TEXTS.offline],
+    ['signed out', () => t.storage.remove(USER_STORAGE_KEYS.studentId), KEEP_TEXTS.signedOut],
+  ])('asks for nothing %s', async (_when, arrange, text) => {
     service()
-    setOnline(false)
+    arrange()
     expect(await keepChapters('3', ['11'], 10)).toBe(false)
     expect(t.http.requests).toEqual([])
-    expect(toasts()).toEqual([KEEP_TEXTS.offline])
+    expect(toasts()).toEqual([text])
   })
 
   it('holds to its bound of sets, and a set kept again replaces the old one', async () => {

@@ -51,6 +51,7 @@ export interface KeptPractice {
 }
 
 export const KEEP_TEXTS = {
+  signedOut: '请先登录后操作',
   saving: '正在保存...',
   saved: '已保存到离线练习',
   offline: '请联网后再保存',
@@ -246,6 +247,10 @@ let keeping = false
 /** Keeps a chapter practice or the wrong-question book for offline practice, as the student asked. */
 export async function keepForOffline(source: KeptSource): Promise<boolean> {
   if (keeping) return false
+  if (currentStudent() === null) {
+    msg(KEEP_TEXTS.signedOut)
+    return false
+  }
   if (!offlineState.online) {
     msg(KEEP_TEXTS.offline)
     return false
