@@ -13,34 +13,46 @@ const DEMO_STUDENT = `(SELECT s.id FROM students s JOIN users u ON u.id = s.user
 
 const ownRecords = () => app.service.sql(`SELECT type, accuracy FROM practice_records WHERE student_id = ${DEMO_STUDENT} ORDER BY id`) as Array<Record<string, unknown>>
 
-/** A five-question chapter practice from the hub, answered rightly, up to the hand-in dialog. */
-async function practiseChapter(page: Page): Promise<Locator> {
-  await page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap()
-  const hub = await waitForTopPage(page, '/pages/practice/index')
-  await hub.getByRole('button', { name: /章节练习/ }).tap()
-  const sheet = page.getByRole('dialog', { name: '章节练习设置' })
-  await sheet.getByLabel('选择课程').selectOption({ label: '一次函数与几何综合精讲' })
-  await sheet.getByRole('button', { name: '5题' }).tap()
-  await sheet.getByRole('button', { name: '开始练习' }).tap()
-  const quiz = await waitForTopPage(page, QUIZ)
-  await quiz.locator('.position').filter({ hasText: /1 \/ 5/ }).waitFor()
-  for (let i = 0; i < 5; i++) {
-    await quiz.locator('.position').filter({ hasText: new RegExp(`\\b${i + 1} / 5`) }).waitFor()
+/** Answers every question on the quiz rightly, from the bank's own answers, up to the hand-in dialog. */
+async function answerQuiz(quiz: Locator, count: number, onQuestion?: (content: string) => Promise<void>): Promise<void> {
+  await quiz.locator('.position').filter({ hasText: new RegExp(`1 / ${count}`) }).waitFor()
+  for (let i = 0; i < count; i++) {
+    await quiz.locator('.position').filter({ hasText: new RegExp(`\\b${i + 1} / ${count}`) }).waitFor()
     const content = (await quiz.locator('p.content').innerText()).trim()
+    await onQuestion?.(content)
     const [q] = app.service.sql('SELECT category_id, answer FROM questions WHERE content = ?', content) as Array<{ category_id: number; answer: string }>
     if (q.category_id === 4) await quiz.getByPlaceholder('请输入答案').fill(q.answer)
     else {
       const options = quiz.locator('.options').getByRole(q.category_id === 2 ? 'checkbox' : 'radio')
       for (const letter of q.answer.split(',')) await options.nth(letter.charCodeAt(0) - 65).tap()
     }
-    if (i === 4) break
+    if (i === count - 1) break
     await sleep(450)
     if (await quiz.getByRole('button', { name: '下一题' }).isVisible()) {
       const at = await quiz.locator('.position').innerText()
-      if (at.includes(`${i + 1} / 5`)) await quiz.getByRole('button', { name: '下一题' }).tap()
+      if (at.includes(`${i + 1} / ${count}`)) await quiz.getByRole('button', { name: '下一题' }).tap()
     }
   }
   await quiz.getByRole('button', { name: '提交练习' }).tap()
+}
+
+/** Opens the hub's chapter popup on a course. */
+async function chapterSheet(page: Page, course: string): Promise<Locator> {
+  await page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap()
+  const hub = await waitForTopPage(page, '/pages/practice/index')
+  await hub.getByRole('button', { name: /章节练习/ }).tap()
+  const sheet = page.getByRole('dialog', { name: '章节练习设置' })
+  await sheet.getByLabel('选择课程').selectOption({ label: course })
+  return sheet
+}
+
+/** A five-question chapter practice from the hub, answered rightly, up to the hand-in dialog. */
+async function practiseChapter(page: Page): Promise<Locator> {
+  const sheet = await chapterSheet(page, '一次函数与几何综合精讲')
+  await sheet.getByRole('button', { name: '5题' }).tap()
+  await sheet.getByRole('button', { name: '开始练习' }).tap()
+  const quiz = await waitForTopPage(page, QUIZ)
+  await answerQuiz(quiz, 5)
   return quiz
 }
 
@@ -130,5 +142,75 @@ describe('practice on a poor network', () => {
       const hub = await waitForTopPage(page, '/pages/practice/index')
       await hub.getByText('章节练习').first().waitFor()
       await screenshot('offline-reload')
+    }))
+
+  it('a chapter kept for offline practice opens with no network, pictures and all, and its hand-in reaches the service once', TIMEOUT, () =>
+    app.withPhone('offline-kept-chapter', async ({ page, context, screenshot }) => {
+      const course = '一次函数与几何综合精讲'
+      const chapter = '一次函数的图像与性质'
+      app.service.sql(`DELETE FROM practice_records WHERE student_id = ${DEMO_STUDENT}`)
+      // Held without a device binding (as a course bought with study coins), so this browser sees it open.
+      app.service.sql(`UPDATE course_entitlements SET source = 'points' WHERE student_id = ${DEMO_STUDENT} AND course_id = (SELECT id FROM courses WHERE name = ?)`, course)
+      const [{ n: count }] = app.service.sql(`SELECT COUNT(*) AS n FROM questions q JOIN course_chapters c ON c.id = q.chapter_id WHERE c.title = ?`, chapter) as Array<{ n: number }>
+      const pictured = new Set(
+        (app.service.sql(`SELECT q.content FROM questions q JOIN course_chapters c ON c.id = q.chapter_id WHERE c.title = ? AND q.question_images <> '[]'`, chapter) as Array<{ content: string }>).map((r) => r.content),
+      )
+      assert.ok(count <= 10 && pictured.size > 0, 'the chapter holds a picture among at most ten questions')
+      await signInThroughLogin(page)
+      const announcement = page.getByRole('dialog', { name: '温馨提示' })
+      await announcement.getByRole('button', { name: '我知道了' }).tap()
+      await announcement.waitFor({ state: 'hidden' })
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+
+      const handOuts = () => (app.service.sql(`SELECT COUNT(*) AS n FROM practice_handouts WHERE student_id = ${DEMO_STUDENT} AND type = 'chapter'`) as Array<{ n: number }>)[0].n
+      const earlier = handOuts()
+      const sheet = await chapterSheet(page, course)
+      await sheet.getByRole('checkbox', { name: chapter }).tap()
+      await sheet.getByRole('checkbox', { name: '函数的概念与表示方法' }).tap()
+      await sheet.getByRole('button', { name: '10题' }).tap()
+      await sheet.getByRole('button', { name: '离线保存' }).tap()
+      await page.getByRole('status').filter({ hasText: '已保存到离线练习' }).waitFor()
+      assert.equal(handOuts(), earlier + 1)
+
+      await context.setOffline(true)
+      await page.goto('/pages/mine/index')
+      const mine = await waitForTopPage(page, '/pages/mine/index')
+      await mine.getByRole('button', { name: '离线练习' }).tap()
+      const list = await waitForTopPage(page, '/pages/mine/offline-practice')
+      await list.getByRole('heading', { name: `${course} · ${chapter}` }).waitFor()
+      await screenshot('offline-kept-list')
+      await list.getByRole('button', { name: `练习${course} · ${chapter}` }).tap()
+
+      const quiz = await waitForTopPage(page, QUIZ)
+      let picturesSeen = 0
+      await answerQuiz(quiz, count, async (content) => {
+        if (!pictured.has(content)) return
+        const picture = quiz.locator('.question-images img').first()
+        await picture.waitFor()
+        assert.match((await picture.getAttribute('src')) ?? '', /^data:image\/webp;base64,/)
+        assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the kept picture shows offline')
+        if (picturesSeen++ === 0) await screenshot('offline-kept-picture')
+      })
+      assert.equal(picturesSeen, pictured.size)
+      await confirmHandIn(page)
+      const result = await waitForTopPage(page, RESULT)
+      await result.getByRole('status').filter({ hasText: '待同步' }).waitFor()
+      assert.deepEqual(ownRecords(), [])
+
+      // Sent on the 'online' event, or by the queue's own retry where the page never heard the network come back.
+      await context.setOffline(false)
+      await page.getByRole('status').filter({ hasText: '项待同步' }).waitFor({ state: 'detached', timeout: 30_000 })
+      await result.getByRole('status').filter({ hasText: '待同步' }).waitFor({ state: 'detached' })
+      assert.deepEqual(ownRecords(), [{ type: 'chapter', accuracy: 100 }])
+      // Back on the list with a network, the spent set is given a fresh hand-out for the next time.
+      await page.goBack()
+      await waitForTopPage(page, '/pages/mine/offline-practice')
+      await page.waitForFunction(() => !document.body.innerText.includes('已练习'))
+      await sleep(300)
+      assert.equal(handOuts(), earlier + 2)
+      assert.equal(ownRecords().length, 1)
+      await screenshot('offline-kept-refreshed')
     }))
 })

@@ -70,6 +70,30 @@ describe('offline queue', () => {
     expect(readQueue()).toEqual([])
   })
 
+  it('tries again later a hand-in that failed while the device still said it was online', async () => {
+    const first = await sendOrQueue('record', '/course/record', { n: 1 })
+    expect([first.status, offlineState.online]).toEqual(['queued', true])
+    reply = () => answer({ code: 200 })
+    await t.clock.advance(RETRY_MS)
+    expect(sent()).toEqual([
+      [1, first.key],
+      [1, first.key],
+    ])
+    expect(readQueue()).toEqual([])
+  })
+
+  it('asks the service itself now and then when the device never says its network is back', async () => {
+    setOnline(false)
+    await sendOrQueue('record', '/course/record', { n: 1 })
+    expect(t.http.requests).toEqual([])
+    // Still no network at the first try: it waits for the next.
+    await t.clock.advance(RETRY_MS)
+    expect([t.http.requests.length, offlineState.online, readQueue().length]).toEqual([1, false, 1])
+    reply = () => answer({ code: 200 })
+    await t.clock.advance(RETRY_MS)
+    expect([t.http.requests.length, offlineState.online, readQueue().length]).toEqual([2, true, 0])
+  })
+
   it("keeps only a piece's newest place among the waiting progress reports, behind the hand-ins", async () => {
     setOnline(false)
     await sendOrQueue('progress', '/course/learning-record', { n: 1 }, 'progress:3:9')

@@ -47,7 +47,8 @@ export function makeIdempotencyKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-function currentStudent(): string | null {
+/** The signed-in student whose things the device keeps, or null. */
+export function currentStudent(): string | null {
   const id = userStorage.get(USER_STORAGE_KEYS.studentId)
   return (typeof id === 'number' || typeof id === 'string') && id !== '' ? String(id) : null
 }
@@ -123,7 +124,10 @@ export async function sendOrQueue(
     return { status: 'sent', key: item.key }
   } catch (failure) {
     if (!isPassing(failure)) throw failure
-    return enqueue()
+    const queued = enqueue()
+    // The page may never hear that the network went, nor that it came back.
+    if (failure !== SESSION_EXPIRED) scheduleRetry()
+    return queued
   }
 }
 
@@ -132,11 +136,14 @@ let retry: TimerId | null = null
 /** A queue that could not get through tries again this much later: the device does not always say when the network is back. */
 export const RETRY_MS = 15_000
 
-/** Sends the waiting items in order; stops at the first that cannot get through. */
-export function flushQueue(): Promise<void> {
+/**
+ * Sends the waiting items in order; stops at the first that cannot get through. A probe tries
+ * even while the device says it is offline.
+ */
+export function flushQueue(probe = false): Promise<void> {
   flushing ??= (async () => {
     try {
-      await sendWaiting()
+      await sendWaiting(probe)
     } finally {
       flushing = null
     }
@@ -144,9 +151,14 @@ export function flushQueue(): Promise<void> {
   return flushing
 }
 
-async function sendWaiting(): Promise<void> {
+async function sendWaiting(probe: boolean): Promise<void> {
   const studentId = currentStudent()
-  if (studentId === null || !offlineState.online) return
+  if (studentId === null) return
+  if (!offlineState.online && !probe) {
+    // A device does not always say when its network is back: the retry asks the service itself.
+    if (readQueue(studentId).length > 0) scheduleRetry()
+    return
+  }
   let refused = 0
   for (;;) {
     const [item] = readQueue(studentId)
@@ -160,6 +172,8 @@ async function sendWaiting(): Promise<void> {
       }
       refused++
     }
+    // The service answered: whatever the device last said, the network is there.
+    offlineState.online = true
     // Taken off only now, and only this item: a hand-in queued meanwhile stays.
     writeQueue(studentId, readQueue(studentId).filter((i) => i.key !== item.key))
   }
@@ -176,7 +190,7 @@ function scheduleRetry(): void {
   if (retry !== null) return
   retry = shell.clock.setTimeout(() => {
     retry = null
-    void flushQueue()
+    void flushQueue(true)
   }, RETRY_MS)
 }
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { appShellConfig, pages, tabBar, whiteList } from './pages'
 
 describe('page table', () => {
-  it('has the 60 pages once each, the home page first', () => {
+  it('has the 61 pages once each, the home page first', () => {
     const paths = pages.map((p) => p.path)
-    expect(paths).toHaveLength(60)
-    expect(new Set(paths).size).toBe(60)
+    expect(paths).toHaveLength(61)
+    expect(new Set(paths).size).toBe(61)
     expect(paths[0]).toBe('/pages/index')
     expect(appShellConfig.entryPath).toBe(paths[0])
     expect(paths.every((p) => p.startsWith('/pages/'))).toBe(true)

@@ -44,6 +44,7 @@ export const pages: PageConfig[] = [
   { path: '/pages/mine/groupbuy/index', title: '我的拼团', pullDownRefresh: true },
   { path: '/pages/mine/learning-progress', title: '学习进度' },
   { path: '/pages/mine/practice-history', title: '刷题记录', ownBar: true },
+  { path: '/pages/mine/offline-practice', title: '离线练习' },
   { path: '/pages/mine/question-detail', title: '题目详情' },
   { path: '/pages/mine/info/index', title: '个人信息' },
   { path: '/pages/mine/info/edit', title: '编辑资料' },

@@ -29,3 +29,7 @@ export const STORAGE_KEY_APPLE_PENDING_ORDERS = 'apple_pending_orders'
 export function offlineQueueKey(studentId: string | number): string {
   return `offline_queue_${studentId}`
 }
+/** Practice kept for study with no network, per student: its hand-out's questions and their pictures. */
+export function offlinePracticeKey(studentId: string | number): string {
+  return `offline_practice_${studentId}`
+}

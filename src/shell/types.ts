@@ -171,9 +171,22 @@ export interface UploadRequest {
   timeout: number
 }
 
+export interface DownloadRequest {
+  url: string
+  header: Record<string, string>
+  timeout: number
+  /** A larger file is not read: it answers as not a picture. */
+  maxBytes: number
+}
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
   upload(req: UploadRequest): Promise<HttpResult>
+  /**
+   * Reads a picture whole, to keep on the device: the answer's `data` is its data URL, or "" when
+   * the status is not a success, the body is not a picture or it is over `maxBytes`.
+   */
+  download(req: DownloadRequest): Promise<HttpResult>
 }
 
 // ---- dialogs ----

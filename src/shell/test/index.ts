@@ -7,6 +7,7 @@ import type {
   AppEvents,
   AppShellConfig,
   Device,
+  DownloadRequest,
   Dialogs,
   Http,
   HttpAnswer,
@@ -57,12 +58,15 @@ export interface RecordedNavigation {
 
 export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 export type UploadHandler = (req: UploadRequest) => HttpResult | Promise<HttpResult>
+export type DownloadHandler = (req: DownloadRequest) => HttpResult | Promise<HttpResult>
 
 export interface TestHttp extends Http {
   handle(fn: HttpHandler): void
   handleUpload(fn: UploadHandler): void
+  handleDownload(fn: DownloadHandler): void
   readonly requests: HttpRequest[]
   readonly uploads: UploadRequest[]
+  readonly downloads: DownloadRequest[]
 }
 
 export interface TestStorage extends KeyValueStorage {
@@ -377,8 +381,10 @@ export function createTestShell(config: AppShellConfig, opts: TestShellOptions =
 function createTestHttp(clock: FakeClock): TestHttp {
   let requestHandler: HttpHandler | undefined
   let uploadHandler: UploadHandler | undefined
+  let downloadHandler: DownloadHandler | undefined
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
+  const downloads: DownloadRequest[] = []
 
   // A handler that never settles times out on the fake clock, as the real client would.
   async function exchange<R>(req: R, timeout: number, handler: ((r: R) => HttpResult | Promise<HttpResult>) | undefined) {
@@ -410,8 +416,10 @@ function createTestHttp(clock: FakeClock): TestHttp {
   return {
     requests,
     uploads,
+    downloads,
     handle: (fn) => void (requestHandler = fn),
     handleUpload: (fn) => void (uploadHandler = fn),
+    handleDownload: (fn) => void (downloadHandler = fn),
     request(req) {
       const copy = { ...req, header: { ...req.header } }
       requests.push(copy)
@@ -421,6 +429,11 @@ function createTestHttp(clock: FakeClock): TestHttp {
       const copy = { ...req, header: { ...req.header }, formData: req.formData && { ...req.formData } }
       uploads.push(copy)
       return exchange(copy, req.timeout > 0 ? req.timeout : 60000, uploadHandler)
+    },
+    download(req) {
+      const copy = { ...req, header: { ...req.header } }
+      downloads.push(copy)
+      return exchange(copy, req.timeout, downloadHandler)
     },
   }
 }

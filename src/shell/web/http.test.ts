@@ -106,4 +106,25 @@ describe('web http client', () => {
       vi.useRealTimers()
     }
   })
+
+  describe('download', () => {
+    const picture = (bytes: Uint8Array, type: string, status = 200) =>
+      vi.fn(async (_url: string, _init?: RequestInit) => new Response(new Blob([new Uint8Array(bytes)]), { status, headers: { 'content-type': type } }))
+    const req = { url: 'https://svc.test/app-api/practice/images/lever.webp', header: {}, timeout: 1000, maxBytes: 8 }
+
+    it('reads a picture whole as a data URL', async () => {
+      const result = await createFetchHttp(picture(new Uint8Array([1, 2, 3]), 'image/webp')).download(req)
+      expect(result).toEqual({ kind: 'answer', status: 200, data: 'data:image/webp;base64,AQID' })
+    })
+
+    it.each([
+      ['a failed status', new Uint8Array([1]), 'image/png', 404],
+      ['a page that is no picture', new Uint8Array([60]), 'text/html', 200],
+      ['an SVG, which could carry more than a picture', new Uint8Array([60]), 'image/svg+xml', 200],
+      ['a picture over the bound', new Uint8Array(9), 'image/png', 200],
+    ])('keeps nothing of %s', async (_what, bytes, type, status) => {
+      const result = await createFetchHttp(picture(bytes, type, status)).download(req)
+      expect(result).toEqual({ kind: 'answer', status, data: '' })
+    })
+  })
 })

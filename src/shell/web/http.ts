@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResult, UploadRequest } from '../types'
+import type { DownloadRequest, Http, HttpRequest, HttpResult, UploadRequest } from '../types'
 import { buildSearch } from '../url'
 
 export const UPLOAD_TIMEOUT_MS = 60000
@@ -38,6 +38,16 @@ function fileName(filePath: string, type: string): string {
   if (extension) return `upload.${extension}`
   const last = filePath.split(/[/?#]/).filter(Boolean).pop() ?? ''
   return /\.[a-z0-9]{1,5}$/i.test(last) ? last : 'upload'
+}
+
+// Pictures an <img> shows as they are; anything else read from a picture address is refused.
+const PICTURE_TYPE = /^image\/(png|jpeg|gif|webp|avif)\b/i
+
+async function dataUrlOf(blob: Blob, type: string): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return `data:${type};base64,${btoa(binary)}`
 }
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
@@ -96,6 +106,20 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => globalThis.f
         // The browser writes the multipart boundary itself.
         const headers = withoutContentType(req.header)
         return answer(await fetchImpl(req.url, { method: 'POST', headers, body: form, signal }))
+      })
+    },
+
+    download(req: DownloadRequest) {
+      return exchange(req.timeout, async (signal) => {
+        const response = await fetchImpl(req.url, { headers: req.header, signal })
+        const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()
+        const refused: HttpResult = { kind: 'answer', status: response.status, data: '' }
+        if (!response.ok || !PICTURE_TYPE.test(type)) return refused
+        const declared = Number(response.headers.get('content-length') ?? 0)
+        if (declared > req.maxBytes) return refused
+        const blob = await response.blob()
+        if (blob.size > req.maxBytes) return refused
+        return { kind: 'answer', status: response.status, data: await dataUrlOf(blob, type) }
       })
     },
   }

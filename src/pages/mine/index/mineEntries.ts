@@ -37,6 +37,7 @@ const SECTIONS: MineSection[] = [
       { text: '学霸笔记', icon: 'notes-o', url: '/pages/mine/note/list', guarded: true },
       { text: '我的分享', icon: 'share-o', url: '/pages/mine/note/my-shares', guarded: true },
       { text: '刷题记录', icon: 'todo-list-o', url: '/pages/mine/practice-history', guarded: true },
+      { text: '离线练习', icon: 'down', url: '/pages/mine/offline-practice', guarded: true },
     ],
   },
   {

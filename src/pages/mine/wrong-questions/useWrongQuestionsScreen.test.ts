@@ -231,3 +231,20 @@ describe('wrong-question book: batch retry', () => {
     expect(s.loading).toBe(false)
   })
 })
+
+describe('wrong-question book: kept for offline practice', () => {
+  it("keeps the tab's subject as one hand-out of its wrong questions", async () => {
+    t.storage.set('student_id', 7)
+    service({ 'GET /course/question/practice': ok({ data: [{ id: 1 }, { id: 2 }, { id: 3 }] }) })
+    const s = await openBook()
+    await t.flush()
+    s.handleTabChange(1)
+    await t.flush()
+    s.keepOffline()
+    await t.flush()
+    const handOut = t.http.requests.find((r) => r.url.includes('/course/question/practice'))
+    expect(Object.fromEntries(new URL(handOut?.url ?? 'http://x/').searchParams)).toEqual({ type: 'wrong_batch', ids: '1,2,3' })
+    expect(listQueries().at(-1)).toMatchObject({ subjectId: '2' })
+    expect(t.storage.get<Array<{ id: string; title: string }>>('offline_practice_7')?.map((k) => [k.id, k.title])).toEqual([['wrong:2', '错题本 · 数学']])
+  })
+})

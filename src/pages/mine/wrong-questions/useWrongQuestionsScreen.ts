@@ -6,6 +6,7 @@ import { closeLoading, loading, msg, msgSuccess, showConfirm } from '@/core/mess
 import { navigateTo } from '@/core/navigation'
 import { asId, asList, asNumber, asString, isRecord } from '@/core/parse'
 import { usePagedList } from '@/composables/usePagedList'
+import { keepWrongBook } from '@/composables/offlinePractice'
 import { pageUrl } from '@/utils/pageUrl'
 import { availableCounts, clampCount, readCount, shuffled } from './retryBatch'
 
@@ -199,6 +200,12 @@ export function useWrongQuestionsScreen() {
     }, ASSEMBLE_MS)
   }
 
+  /** The tab's wrong questions kept on the phone, to practise with no network. */
+  function keepOffline(): void {
+    const tab = state.subjects[state.currentTab] ?? ALL
+    void keepWrongBook(tab.id, tab.name)
+  }
+
   onLoad(() => {
     void getSubjectList()
     void paged.reload()
@@ -218,6 +225,7 @@ export function useWrongQuestionsScreen() {
     tabValues,
     availableCounts: countOptions,
     getTypeName,
+    keepOffline,
     handleTabChange,
     loadMore,
     handleAction,

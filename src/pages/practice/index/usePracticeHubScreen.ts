@@ -9,6 +9,7 @@ import { closeLoading, loading, msg } from '@/core/messages'
 import { navigateTo } from '@/core/navigation'
 import { asList, asNumber, asRecord, asString, isRecord, type UnknownRecord } from '@/core/parse'
 import { useLatest } from '@/composables/useLatest'
+import { keepChapters } from '@/composables/offlinePractice'
 import { pageUrl } from '@/utils/pageUrl'
 import { readRankEntry } from '@/utils/rankEntry'
 
@@ -299,6 +300,12 @@ export function usePracticeHubScreen() {
     ])
   }
 
+  /** The chosen chapters kept on the phone, to practise with no network. */
+  function keepChapterOffline(): void {
+    if (chapterStartDisabled.value || !state.selectedCourseId) return
+    void keepChapters(state.selectedCourseId, state.selectedChapters, state.selectedCount)
+  }
+
   function confirmExamStart(): void {
     if (randomStartDisabled.value) return
     startQuiz([
@@ -383,6 +390,7 @@ export function usePracticeHubScreen() {
     selectCount,
     selectDifficulty,
     confirmStart,
+    keepChapterOffline,
     confirmExamStart,
     confirmMockExamStart,
     startDailyPractice,

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { answer, transportFailure } from '@/shell/test'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { held, ok, refused, scriptService, sentRoutes, type Route } from '@/testing/scriptedService'
-import { useQuizScreen } from './useQuizScreen'
+import { setOnline } from '@/core/offlineQueue'
+import { offlinePracticeKey } from '@/core/storageKeys'
+import { KEPT_GONE_TEXT, UNCREDITED_TEXT, useQuizScreen } from './useQuizScreen'
 
 type Screen = ReturnType<typeof useQuizScreen>
 type TestShell = ReturnType<typeof setupCoreTest>
@@ -308,5 +310,61 @@ describe('quiz screen: handing in', () => {
     await submit(s)
     expect(t.toasts.map((x) => x.title)).toEqual(['暂无可提交的题目'])
     expect(recordSent()).toBeUndefined()
+  })
+})
+
+describe('quiz screen: a set kept for offline practice', () => {
+  const PICTURE = 'http://svc.test/app-api/practice/images/lever.webp'
+  const DATA = 'data:image/webp;base64,AQID'
+
+  function keep(fields: Record<string, unknown> = {}) {
+    t.storage.set('student_id', 1)
+    t.storage.set(offlinePracticeKey(1), [
+      {
+        id: 'chapter:3:11',
+        source: { kind: 'chapter', courseId: '3', chapterIds: ['11'], count: 10 },
+        title: '一次函数 · 第一章',
+        questions: [question({ questionImageUrls: JSON.stringify([PICTURE]) }), question()],
+        images: { [PICTURE]: DATA },
+        keptAt: t.clock.now(),
+        handedInAt: null,
+        courseGone: false,
+        ...fields,
+      },
+    ])
+  }
+
+  it('practises with no network from the kept questions and pictures, and queues the hand-in once', async () => {
+    keep()
+    setOnline(false)
+    const s = await openQuiz('type=chapter&kept=chapter:3:11')
+    expect(t.http.requests).toEqual([])
+    expect(s.currentQuestion?.questionImageUrls).toBe(JSON.stringify([DATA]))
+    s.handleSelect(0)
+    await submit(s)
+    const stored = t.storage.get<Record<string, unknown>>('last_quiz_result')
+    const queued = t.storage.get<Array<Record<string, unknown>>>('offline_queue_1') ?? []
+    expect(queued.map((i) => i.key)).toEqual([stored?.syncKey])
+    expect(queued[0]?.data).toMatchObject({ type: 'chapter', paperId: null })
+    expect(t.storage.get<Array<Record<string, unknown>>>(offlinePracticeKey(1))?.[0]?.handedInAt).toBe(t.clock.now())
+    expect(t.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/practice/result' })
+  })
+
+  it('lets a set already handed in be practised again, without a record', async () => {
+    keep({ handedInAt: 1 })
+    service([])
+    const s = await openQuiz('type=chapter&kept=chapter:3:11')
+    s.handleSelect(0)
+    await submit(s)
+    expect(recordSent()).toBeUndefined()
+    expect(t.toasts.map((x) => x.title)).toContain(UNCREDITED_TEXT)
+    expect(t.storage.get<Record<string, unknown>>('last_quiz_result')?.syncKey).toBeUndefined()
+    expect(t.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/practice/result' })
+  })
+
+  it('goes back when the set has been removed meanwhile', async () => {
+    await openQuiz('type=chapter&kept=chapter:3:99')
+    expect(t.toasts.map((x) => x.title)).toEqual([KEPT_GONE_TEXT])
+    expect(t.navigations.at(-1)?.op).toBe('navigateBack')
   })
 })

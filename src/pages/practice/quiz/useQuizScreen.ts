@@ -7,6 +7,7 @@ import { asArray, asNumber, asRecord, asString } from '@/core/parse'
 import { decodeQueryValue } from '@/utils/pageUrl'
 import { buildPracticeRecord, recordTitle } from '@/utils/practiceRecord'
 import { useAnswerSheet } from '@/composables/useAnswerSheet'
+import { canCredit, findKept, keptQuestions, markHandedIn } from '@/composables/offlinePractice'
 import { kindTag, normalizeQuestion } from '@/utils/question'
 import { formatClock, resultPageOf, saveQuizResult } from '@/utils/quizResult'
 import { scoreQuiz } from '@/utils/quizScore'
@@ -15,6 +16,8 @@ import { scoreQuiz } from '@/utils/quizScore'
 export const ADVANCE_DELAY_MS = 300
 
 const NO_QUESTIONS_TEXT = '该年级和学科下暂无可用试题，请确认上传试题时已设置正确的年级和学科。'
+export const KEPT_GONE_TEXT = '该离线练习已移除'
+export const UNCREDITED_TEXT = '已练习过，本次不计入记录'
 
 export function useQuizScreen() {
   let submitting = false
@@ -39,6 +42,8 @@ export function useQuizScreen() {
   let pendingAdvance: TimerId | null = null
   let asking = false
   let left = false
+  /** The kept set practised, and whether its hand-in is credited (its hand-out is still unused). */
+  let kept: { id: string; credited: boolean } | null = null
 
   const positionText = computed(() => `第 ${state.currentIndex + 1} / ${sheet.totalCount.value} 题`)
   const kindText = computed(() => kindTag(sheet.currentQuestion.value?.categoryId ?? 0))
@@ -66,7 +71,24 @@ export function useQuizScreen() {
     pendingAdvance = null
   }
 
+  // A set kept on the phone: its questions come from storage, network or not.
+  function loadKept(id: string): void {
+    const set = findKept(id)
+    if (!set) {
+      msg(KEPT_GONE_TEXT)
+      void navigateBack()
+      return
+    }
+    kept = { id: set.id, credited: canCredit(set) }
+    state.quizType = set.type
+    sheet.load(keptQuestions(set).map(normalizeQuestion))
+  }
+
   async function loadQuestions(query: Query): Promise<void> {
+    if (query.kept) {
+      loadKept(query.kept)
+      return
+    }
     state.loading = true
     const fromPaper = state.quizType === 'exam' && !!query.strategyId
     let list: unknown[]
@@ -166,13 +188,19 @@ export function useQuizScreen() {
       duration: seconds,
     })
     setSubmitting(true)
-    let sent: Awaited<ReturnType<typeof addRecordOrQueue>>
-    try {
-      sent = await addRecordOrQueue(record)
-    } catch {
-      // Refused (the reason has been shown): the answers stay for another try.
-      setSubmitting(false)
-      return
+    let sent: Awaited<ReturnType<typeof addRecordOrQueue>> | null = null
+    if (kept && !kept.credited) {
+      // Its hand-out has been credited once already: the practice is the student's own review.
+      msg(UNCREDITED_TEXT)
+    } else {
+      try {
+        sent = await addRecordOrQueue(record)
+      } catch {
+        // Refused (the reason has been shown): the answers stay for another try.
+        setSubmitting(false)
+        return
+      }
+      if (kept) markHandedIn(kept.id)
     }
     // Offline, the result shows at once from the device's own scoring, marked until it is sent.
     saveQuizResult({
@@ -180,7 +208,7 @@ export function useQuizScreen() {
       userAnswers: answers,
       timeSpent: formatClock(seconds),
       type: state.quizType,
-      ...(sent.status === 'queued' ? { syncKey: sent.key } : {}),
+      ...(sent?.status === 'queued' ? { syncKey: sent.key } : {}),
     })
     // A student who went back meanwhile is not pulled into the result.
     if (!left) void redirectTo(resultPageOf(state.quizType))
