@@ -55,3 +55,29 @@ export function compiledPerShape<R>(maxShapes = 500) {
     return rows
   }
 }
+
+/**
+ * The same for a statement that binds values by name, some of them more than once (a write of
+ * several tables in one statement): `build` is called once per database with a placeholder for
+ * each value, and must only bind them, never branch on them. Each call then binds `values` in the
+ * order the text reads them.
+ */
+export function compiledNamed<V extends Record<string, string | number>, R = unknown>(build: (db: Db, values: V) => Buildable<R>) {
+  const texts = new WeakMap<Db, { text: string; order: (keyof V)[] }>()
+  return async function run(db: Db, values: V): Promise<R[]> {
+    let compiled = texts.get(db)
+    if (compiled === undefined) {
+      const marks = Object.fromEntries(Object.keys(values).map((key) => [key, `\u0000${key}`])) as unknown as V
+      const query = build(db, marks).compile(db)
+      const order = query.parameters.map((mark) => {
+        const key = typeof mark === 'string' && mark.startsWith('\u0000') ? mark.slice(1) : undefined
+        if (key === undefined || !(key in values)) throw new Error('compiledNamed: the statement may bind only the named values')
+        return key as keyof V
+      })
+      if (isPostgres(db)) preparedTexts.add(query.sql)
+      texts.set(db, (compiled = { text: query.sql, order }))
+    }
+    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(compiled.text, compiled.order.map((key) => values[key])))
+    return rows
+  }
+}
