@@ -66,7 +66,7 @@ export function compiledPerShape<R>(maxShapes = 500) {
  * each value, and must only bind them, never branch on them. Each call then binds `values` in the
  * order the text reads them.
  */
-export function compiledNamed<V extends Record<string, string | number>, R = unknown>(build: (db: Db, values: V) => Buildable<R>) {
+export function compiledNamed<V extends Record<string, string | number | null>, R = unknown>(build: (db: Db, values: V) => Buildable<R>) {
   const texts = new WeakMap<object, { text: string; order: (keyof V)[] }>()
   return async function run(db: Db, values: V): Promise<R[]> {
     let compiled = texts.get(keyOf(db))
