@@ -9,6 +9,7 @@ import { idempotencyKeyOf } from './idempotency.ts'
 import { courseStates, creditPlayback, lessonPiece, startPlaySessions, studyStats } from './store.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './devices.ts'
+import { inTurn } from './inTurn.ts'
 import { videoFile } from './videos.ts'
 import { displayTime } from '../displayTime.ts'
 import { recentRecords } from './records.ts'
@@ -74,6 +75,8 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
   const signedIn = requireUser(ctx)
   const mayBeSignedIn = optionalUser(ctx)
   const today = () => studyDay(clock(), ctx.settings.studyTimeZone)
+  // One report holds the student's clock, the next waits on it; the rest wait here.
+  const reportsInTurn = inTurn<number>(2)
 
   app.post<{ Body: RecordBody }>(
     '/course/learning-record',
@@ -117,23 +120,20 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
         file = piece.chapter.file
         pieceCount = piece.chapterCount
       }
+      const report = {
+        studentId,
+        courseId,
+        chapterId,
+        lastPosition: request.body.lastPosition,
+        videoSeconds: file ? (videoFile(file)?.seconds ?? null) : null,
+        pieceCount,
+        trial: piece.trial,
+        now,
+        day: today(),
+      }
       const key = idempotencyKeyOf(request)
       // A repeat of a queued report (its answer was lost) is not credited a second time.
-      await creditPlayback(
-        db,
-        {
-          studentId,
-          courseId,
-          chapterId,
-          lastPosition: request.body.lastPosition,
-          videoSeconds: file ? (videoFile(file)?.seconds ?? null) : null,
-          pieceCount,
-          trial: piece.trial,
-          now,
-          day: today(),
-        },
-        key,
-      )
+      await reportsInTurn(studentId, () => creditPlayback(db, report, key))
       return ok({}, '保存成功')
     },
   )
