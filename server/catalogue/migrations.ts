@@ -167,10 +167,27 @@ const agents: SchemaMigration = {
   },
 }
 
+// The course lists show each course's number of chapters and their length: kept on the course, so
+// that a list reads no chapter rows.
+const chapterFigures: SchemaMigration = {
+  async up(db) {
+    await db.schema.alterTable('courses').addColumn('chapter_count', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('courses').addColumn('chapter_seconds', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+    await sql`UPDATE courses SET
+      chapter_count = (SELECT count(*) FROM course_chapters ch WHERE ch.course_id = courses.id),
+      chapter_seconds = (SELECT coalesce(sum(ch.duration_seconds), 0) FROM course_chapters ch WHERE ch.course_id = courses.id)`.execute(db)
+  },
+  async down(db) {
+    await db.schema.alterTable('courses').dropColumn('chapter_seconds').execute()
+    await db.schema.alterTable('courses').dropColumn('chapter_count').execute()
+  },
+}
+
 export const catalogueMigrations: MigrationRegistry = {
   '0100_courses': courses,
   '0101_course_entitlements': entitlements,
   '0102_banners_notices': content,
   '0103_group_buys': groupBuys,
   '0104_agents': agents,
+  '2000_course_chapter_figures': chapterFigures,
 }

@@ -21,7 +21,7 @@ import {
 import { liveStudentIdOf } from '../accounts/store.ts'
 import type { Db } from '../db/index.ts'
 import { chapterVideoAt, videoSeconds } from '../playback/videos.ts'
-import { grantEntitlement } from './store.ts'
+import { grantEntitlement, recountChapters } from './store.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -99,6 +99,7 @@ async function seedCourses(db: Db, now: number): Promise<Map<string, number>> {
         })),
       )
       .execute()
+    await recountChapters(db, [id])
   }
   return courseIds
 }

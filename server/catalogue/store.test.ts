@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { DEMO, describeService, type TestService } from '../testSupport.ts'
-import { entitlementOf, grantEntitlement } from './store.ts'
+import { courseDetail, entitlementOf, grantEntitlement, listCourses, recountChapters } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -57,5 +57,33 @@ describeService('entitlements', {}, (service) => {
       grantEntitlement(service.db, { studentId, courseId, source: 'code', now, expiresAt: days === null ? null : now + days * DAY }),
     ))
     expect(await entitlementOf(service.db, studentId, courseId, now)).toMatchObject({ activated: true, expiresAt: null })
+  })
+})
+
+describeService('chapter figures kept on the course', {}, (service) => {
+  it('match the chapters in the lists and the detail, also after chapters are added and recounted', async () => {
+    const viewer = { studentId: null, now: service.now() }
+    const figures = async () => {
+      const chapters = await service.db
+        .selectFrom('course_chapters')
+        .select(['course_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('duration_seconds').as('s')])
+        .groupBy('course_id')
+        .execute()
+      return new Map(chapters.map((c) => [c.course_id, { n: Number(c.n), s: Number(c.s) }]))
+    }
+    const { rows } = await listCourses(service.db, {}, null, { pageNum: 1, pageSize: 100 }, viewer)
+    const counted = await figures()
+    expect(rows.length).toBeGreaterThan(20)
+    for (const row of rows) expect(row.lessons).toBe(counted.get(row.id)?.n ?? 0)
+
+    const courseId = await lockedCourse(service)
+    const before = await courseDetail(service.db, courseId, viewer)
+    await service.db.insertInto('course_chapters').values({ course_id: courseId, title: '加餐', duration_seconds: 3600, is_free: 0, sort: 99, video_url: null }).execute()
+    await recountChapters(service.db, [courseId])
+    const after = await courseDetail(service.db, courseId, viewer)
+    expect(after?.lessons).toBe((before?.lessons ?? 0) + 1)
+    expect(after?.chapters).toHaveLength(after?.lessons ?? -1)
+    const kept = await service.db.selectFrom('courses').select(['chapter_count', 'chapter_seconds']).where('id', '=', courseId).executeTakeFirstOrThrow()
+    expect(kept).toEqual({ chapter_count: (await figures()).get(courseId)?.n, chapter_seconds: (await figures()).get(courseId)?.s })
   })
 })

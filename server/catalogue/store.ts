@@ -160,16 +160,18 @@ export interface CourseOrder {
   direction: 'asc' | 'desc'
 }
 
-type CourseScope = ExpressionBuilder<Database & { c: CourseTable }, 'c'>
 
-const chapterCount = (eb: CourseScope) =>
-  eb.selectFrom('course_chapters as ch').select((e) => e.fn.countAll().as('n')).whereRef('ch.course_id', '=', 'c.id')
-
-const chapterSeconds = (eb: CourseScope) =>
-  eb
-    .selectFrom('course_chapters as ch')
-    .select((e) => e.fn.coalesce(e.fn.sum('ch.duration_seconds'), sql.lit(0)).as('s'))
-    .whereRef('ch.course_id', '=', 'c.id')
+/**
+ * Counts the chapters of these courses into the courses' own figures, which every list reads:
+ * whatever writes chapters calls it in the same transaction.
+ */
+export async function recountChapters(db: Db, courseIds: readonly number[]): Promise<void> {
+  if (courseIds.length === 0) return
+  await sql`UPDATE courses SET
+      chapter_count = (SELECT count(*) FROM course_chapters ch WHERE ch.course_id = courses.id),
+      chapter_seconds = (SELECT coalesce(sum(ch.duration_seconds), 0) FROM course_chapters ch WHERE ch.course_id = courses.id)
+    WHERE id IN (${sql.join(courseIds.map((id) => sql`${id}`))})`.execute(db)
+}
 
 // Only what the list screens read: every column costs time on the home page's busiest call.
 function courseQuery(db: Db) {
@@ -193,8 +195,9 @@ function courseQuery(db: Db) {
       'c.is_hot',
       'c.is_trial',
       'c.created_at',
+      'c.chapter_count as lessons',
+      'c.chapter_seconds as seconds',
     ])
-    .select((eb) => [chapterCount(eb).as('lessons'), chapterSeconds(eb).as('seconds')])
 }
 
 type CourseRow = Awaited<ReturnType<ReturnType<typeof courseQuery>['executeTakeFirstOrThrow']>>
@@ -278,8 +281,8 @@ const LIST_COLUMNS = [
   ['is_hot', sql`c.is_hot`],
   ['is_trial', sql`c.is_trial`],
   ['created_at', sql`c.created_at`],
-  ['lessons', sql`(select count(*) from course_chapters ch where ch.course_id = c.id)`],
-  ['seconds', sql`(select coalesce(sum(ch.duration_seconds), 0) from course_chapters ch where ch.course_id = c.id)`],
+  ['lessons', sql`c.chapter_count`],
+  ['seconds', sql`c.chapter_seconds`],
 ] as const satisfies readonly (readonly [keyof CourseListRow, RawBuilder<unknown>])[]
 // The total and the student's entitlement follow the columns.
 const LIST_FIELDS: readonly (keyof CourseListRow)[] = [...LIST_COLUMNS.map(([field]) => field), 'total_count', 'source', 'granted_at', 'expires_at']
@@ -462,7 +465,7 @@ export async function subjectFigures(db: Db, gradeId: number | null): Promise<Ma
     .select((eb) => [
       'c.subject_id',
       eb.fn.countAll().as('courses'),
-      eb.fn.coalesce(eb.fn.sum(chapterCount(eb)), sql.lit(0)).as('chapters'),
+      eb.fn.coalesce(eb.fn.sum('c.chapter_count'), sql.lit(0)).as('chapters'),
     ])
     .where('c.status', '=', '0')
   if (gradeId !== null) query = query.where('c.grade_id', '=', gradeId)

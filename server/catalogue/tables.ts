@@ -41,6 +41,9 @@ export interface CourseTable {
   /** Milliseconds since the epoch. */
   created_at: number
   updated_at: number
+  /** How many chapters the course has and their seconds together: `recountChapters` keeps them. */
+  chapter_count: Generated<number>
+  chapter_seconds: Generated<number>
 }
 
 export interface CourseChapterTable {

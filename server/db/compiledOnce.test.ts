@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BACKENDS, openTestDatabase } from '../testSupport.ts'
-import { compiledOnce, compiledPerShape } from './compiledOnce.ts'
+import { compiledNamed, compiledOnce, compiledPerShape } from './compiledOnce.ts'
 import type { Db } from './index.ts'
 
 describe.each(BACKENDS)('a query compiled once [%s]', (backend) => {
@@ -55,5 +55,19 @@ describe.each(BACKENDS)('a query compiled once [%s]', (backend) => {
     await expect(run(db, 'swapped', [1, 'a'], () => untyped(db).selectFrom('probe').select(['k', 'n']).where('k', '=', 'a').where('n', '>', 1))).rejects.toThrow(
       /each parameter once, in the order given/,
     )
+  })
+
+  it('binds named values where the text reads them, repeats included, inside transactions as well, building once', async () => {
+    let builds = 0
+    const between = compiledNamed((_db: Db, v: { k: string; low: number; high: number }) => {
+      builds++
+      return sql<{ n: number }>`select n from probe where k = ${v.k} and n > ${v.low} and n < ${v.high} and ${v.low} < ${v.high} order by n`
+    })
+    expect(await between(db, { k: 'a', low: 0, high: 9 })).toEqual([{ n: 1 }, { n: 5 }])
+    expect(await db.transaction().execute((trx) => between(trx, { high: 6, k: 'a', low: 2 }))).toEqual([{ n: 5 }])
+    expect(await between(db, { k: "' or 1=1 --", low: 0, high: 9 })).toEqual([])
+    expect(builds).toBe(1)
+    const stray = compiledNamed((_db: Db, v: { k: string }) => sql`select n from probe where k = ${v.k} and n > ${1}`)
+    await expect(stray(db, { k: 'a' })).rejects.toThrow(/only the named values/)
   })
 })

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, optionalUser, requireUser } from '../auth.ts'
-import { courseDetail, entitlementOf, findCourse, listChapters, listCourses } from '../catalogue/store.ts'
+import { courseDetail, entitlementOf, findCourse, listCourses } from '../catalogue/store.ts'
 import type { ServiceContext } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { courseVideo, TRIAL_ADDRESS_LIFETIME_MS, wholePercent } from './lessons.ts'
-import { inTransaction } from '../db/index.ts'
-import { answeredBefore, idempotencyKeyOf, rememberAnswer } from './idempotency.ts'
-import { courseStates, creditPlayback, lockStudyClock, startPlaySessions, studyStats } from './store.ts'
+import { idempotencyKeyOf } from './idempotency.ts'
+import { courseStates, creditPlayback, lessonPiece, startPlaySessions, studyStats } from './store.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './devices.ts'
+import { inTurn } from './inTurn.ts'
 import { videoFile } from './videos.ts'
 import { displayTime } from '../displayTime.ts'
 import { recentRecords } from './records.ts'
@@ -75,6 +75,8 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
   const signedIn = requireUser(ctx)
   const mayBeSignedIn = optionalUser(ctx)
   const today = () => studyDay(clock(), ctx.settings.studyTimeZone)
+  // One report holds the student's clock, the next waits on it; the rest wait here.
+  const reportsInTurn = inTurn<number>(2)
 
   app.post<{ Body: RecordBody }>(
     '/course/learning-record',
@@ -99,50 +101,39 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       const courseId = Number(request.body.courseId)
       const chapterId = Number(request.body.chapterId)
       const now = clock()
-      const course = await findCourse(db, courseId)
-      if (!course) throw refuse(404, '课程不存在')
-      const state = await entitlementOf(db, studentId, courseId, now)
-      const open = state.activated && !state.expired
+      const piece = await lessonPiece(db, studentId, courseId, chapterId, now)
+      if (!piece) throw refuse(404, '课程不存在')
       // An off-shelf course is studied only by those who hold it, as its page shows it to them alone.
-      if (!course.onSale && !state.activated) throw refuse(404, '课程不存在或已下架')
+      if (!piece.onSale && !piece.activated) throw refuse(404, '课程不存在或已下架')
 
       // The share watched and the time studied are the service's own count, from the playback
       // it handed out: a client's figures alone could mark any chapter finished.
-      let seconds: number | null
+      let file: string | null
       let pieceCount: number
-      if (course.isTrial && chapterId === courseId) {
-        if (!open) throw refuse(403, '请先激活试听课')
-        const file = await courseVideo(db, courseId)
-        seconds = file ? (videoFile(file)?.seconds ?? null) : null
+      if (piece.trial && chapterId === courseId) {
+        if (!piece.open) throw refuse(403, '请先激活试听课')
+        file = piece.lessonFile
         pieceCount = 1
       } else {
-        const chapters = await listChapters(db, courseId)
-        const chapter = chapters.find((c) => c.id === chapterId)
-        if (!chapter) throw refuse(400, '章节不属于该课程')
-        if (!open && chapter.is_free !== 1) throw refuse(403, '请先激活课程')
-        const file = (await db.selectFrom('chapter_videos').select('file').where('chapter_id', '=', chapterId).executeTakeFirst())?.file
-        seconds = file ? (videoFile(file)?.seconds ?? null) : null
-        pieceCount = chapters.length
+        if (!piece.chapter) throw refuse(400, '章节不属于该课程')
+        if (!piece.open && !piece.chapter.free) throw refuse(403, '请先激活课程')
+        file = piece.chapter.file
+        pieceCount = piece.chapterCount
       }
-      const key = idempotencyKeyOf(request)
       const report = {
         studentId,
         courseId,
         chapterId,
         lastPosition: request.body.lastPosition,
-        videoSeconds: seconds,
+        videoSeconds: file ? (videoFile(file)?.seconds ?? null) : null,
         pieceCount,
-        trial: course.isTrial,
+        trial: piece.trial,
         now,
         day: today(),
       }
+      const key = idempotencyKeyOf(request)
       // A repeat of a queued report (its answer was lost) is not credited a second time.
-      await inTransaction(db, async (trx) => {
-        await lockStudyClock(trx, studentId)
-        if ((await answeredBefore(trx, studentId, key)) !== undefined) return
-        await creditPlayback(trx, report)
-        await rememberAnswer(trx, studentId, key, {}, now)
-      })
+      await reportsInTurn(studentId, () => creditPlayback(db, report, key))
       return ok({}, '保存成功')
     },
   )

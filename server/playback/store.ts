@@ -1,10 +1,10 @@
 // Per-student course state: each chapter's share watched and position, each course's share, and
 // the seconds studied per day. Percentages are hundredths of a percent (3750 = 37.5 %).
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
+import { compiledNamed } from '../db/compiledOnce.ts'
 import type { Db } from '../db/index.ts'
 import { inTransaction, isPostgres } from '../db/index.ts'
 import { FINISHED_FROM_HUNDREDTHS } from './records.ts'
-import { addStudyTotal } from './studyTotals.ts'
 
 /** What a student reaches of one piece (a chapter, or a trial lesson as a whole). */
 export interface PieceReport {
@@ -27,11 +27,6 @@ export interface PieceReport {
   day: string
 }
 
-/** The larger of two columns: GREATEST on PostgreSQL, the two-argument MAX on SQLite. */
-function greater<T>(postgres: boolean, a: string, b: string) {
-  return sql<T>`${sql.raw(postgres ? 'GREATEST' : 'MAX')}(${sql.ref(a)}, ${sql.ref(b)})`
-}
-
 /** A piece written as it stands: the credit has been decided (by `creditPlayback`, or the seed's history). */
 export interface PieceWrite extends PieceReport {
   /** Study seconds the day gets. */
@@ -40,65 +35,143 @@ export interface PieceWrite extends PieceReport {
   reachedPosition?: number
 }
 
-/** The day's lesson seconds, per piece. */
-async function addStudySeconds(trx: Db, w: Pick<PieceWrite, 'studentId' | 'courseId' | 'chapterId' | 'day'>, seconds: number): Promise<void> {
-  if (seconds <= 0) return
-  await trx
-    .insertInto('study_days')
-    .values({ student_id: w.studentId, day: w.day, course_id: w.courseId, chapter_id: w.chapterId, seconds })
-    .onConflict((oc) => oc.columns(['student_id', 'day', 'course_id', 'chapter_id']).doUpdateSet({ seconds: (eb) => eb('study_days.seconds', '+', seconds) }))
-    .execute()
-  await addStudyTotal(trx, w.studentId, w.day, seconds)
+/** What else the credit of a report writes, in the same statement on PostgreSQL. */
+interface PieceEffects {
+  /** The student's lesson clock moves to this moment; none when 0. */
+  lessonThrough: number
+  /** The report's idempotency key, '' for none. */
+  key: string
 }
 
-/**
- * Writes a piece: the chapter keeps its highest share and reach and stays finished once it was,
- * its position is the newest; the course's share and last chapter follow; the day gets the seconds.
- */
-async function writePiece(trx: Db, w: PieceWrite): Promise<void> {
-  const { studentId, courseId, chapterId, now } = w
-  const postgres = isPostgres(trx)
-  await trx
-    .insertInto('chapter_progress')
-    .values({
-      student_id: studentId,
-      course_id: courseId,
-      chapter_id: chapterId,
-      progress_hundredths: w.progressHundredths,
-      status: w.finished ? '1' : '0',
-      last_position: w.lastPosition,
-      reached_position: w.reachedPosition ?? w.lastPosition,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['student_id', 'course_id', 'chapter_id']).doUpdateSet({
-        progress_hundredths: greater<number>(postgres, 'chapter_progress.progress_hundredths', 'excluded.progress_hundredths'),
-        // "1" sorts after "0": once finished, a later report cannot undo it.
-        status: greater<'0' | '1'>(postgres, 'chapter_progress.status', 'excluded.status'),
-        last_position: (eb) => eb.ref('excluded.last_position'),
-        reached_position: greater<number>(postgres, 'chapter_progress.reached_position', 'excluded.reached_position'),
-        updated_at: now,
-      }),
-    )
-    .execute()
+type PieceValues = {
+  student: number
+  course: number
+  chapter: number
+  progress: number
+  status: '0' | '1'
+  position: number
+  reached: number
+  now: number
+  /** Which other pieces the course's share adds: 0 all, 1 all but the trial lesson's own id, 2 none. */
+  others: number
+  divisor: number
+  seconds: number
+  day: string
+  year: string
+  through: number
+  key: string
+}
 
-  // A trial lesson may be watched as one piece (its own id) or chapter by chapter on the course
-  // page; the course's share is the better of the two, never a mix. The share is summed inside
-  // the upsert: one statement where a read and a write were two.
-  const lesson = w.trial && chapterId === courseId
-  const pieces = w.trial ? sql`AND chapter_id ${sql.raw(lesson ? '=' : '<>')} ${courseId}` : sql``
-  const divisor = lesson ? 1 : Math.max(1, w.pieceCount)
-  await sql`
-    INSERT INTO course_progress (student_id, course_id, progress_hundredths, last_chapter_id, created_at, updated_at)
-    SELECT ${studentId}, ${courseId}, ${sql.raw(postgres ? 'LEAST' : 'MIN')}(10000, COALESCE(SUM(progress_hundredths), 0) / CAST(${divisor} AS integer)),
-      ${chapterId}, CAST(${now} AS bigint), CAST(${now} AS bigint)
-    FROM chapter_progress WHERE student_id = ${studentId} AND course_id = ${courseId} ${pieces}
-    ON CONFLICT (student_id, course_id) DO UPDATE SET
-      progress_hundredths = ${greater<number>(postgres, 'course_progress.progress_hundredths', 'excluded.progress_hundredths')},
-      last_chapter_id = excluded.last_chapter_id,
-      updated_at = excluded.updated_at`.execute(trx)
-  await addStudySeconds(trx, w, w.creditedSeconds)
+const larger = (db: Db) => sql.raw(isPostgres(db) ? 'GREATEST' : 'MAX')
+const smaller = (db: Db) => sql.raw(isPostgres(db) ? 'LEAST' : 'MIN')
+
+// The chapter keeps its highest share and reach and stays finished once it was ("1" sorts after
+// "0"); its position is the newest.
+const chapterUpsert = (db: Db, v: PieceValues) => sql`
+  INSERT INTO chapter_progress (student_id, course_id, chapter_id, progress_hundredths, status, last_position, reached_position, created_at, updated_at)
+  VALUES (${v.student}, ${v.course}, ${v.chapter}, ${v.progress}, ${v.status}, ${v.position}, ${v.reached}, ${v.now}, ${v.now})
+  ON CONFLICT (student_id, course_id, chapter_id) DO UPDATE SET
+    progress_hundredths = ${larger(db)}(chapter_progress.progress_hundredths, excluded.progress_hundredths),
+    status = ${larger(db)}(chapter_progress.status, excluded.status),
+    last_position = excluded.last_position,
+    reached_position = ${larger(db)}(chapter_progress.reached_position, excluded.reached_position),
+    updated_at = excluded.updated_at`
+
+// The course's share: the piece's share (`piece`, as the statement sees it after its upsert) and
+// the others' over the number of pieces. A trial lesson may be watched as one piece (its own id)
+// or chapter by chapter on the course page; its share is the better of the two, never a mix.
+// "WHERE true" keeps SQLite from reading the upsert's ON as a join's.
+const courseUpsert = (db: Db, v: PieceValues, piece: RawBuilder<unknown>) => sql`
+  INSERT INTO course_progress (student_id, course_id, progress_hundredths, last_chapter_id, created_at, updated_at)
+  SELECT CAST(${v.student} AS integer), CAST(${v.course} AS integer),
+    ${smaller(db)}(10000, (COALESCE((SELECT SUM(o.progress_hundredths) FROM chapter_progress o
+      WHERE o.student_id = ${v.student} AND o.course_id = ${v.course} AND o.chapter_id <> ${v.chapter}
+        AND (${v.others} = 0 OR (${v.others} = 1 AND o.chapter_id <> ${v.course}))), 0) + ${piece}) / CAST(${v.divisor} AS integer)),
+    CAST(${v.chapter} AS integer), CAST(${v.now} AS bigint), CAST(${v.now} AS bigint)
+  WHERE true
+  ON CONFLICT (student_id, course_id) DO UPDATE SET
+    progress_hundredths = ${larger(db)}(course_progress.progress_hundredths, excluded.progress_hundredths),
+    last_chapter_id = excluded.last_chapter_id,
+    updated_at = excluded.updated_at`
+
+// The day's seconds per piece, and the student's totals of the day and the year the rankings read.
+const daysUpsert = (v: PieceValues) => sql`
+  INSERT INTO study_days (student_id, day, course_id, chapter_id, seconds)
+  SELECT CAST(${v.student} AS integer), CAST(${v.day} AS text), CAST(${v.course} AS integer), CAST(${v.chapter} AS integer), CAST(${v.seconds} AS integer)
+  WHERE ${v.seconds} > 0
+  ON CONFLICT (student_id, day, course_id, chapter_id) DO UPDATE SET seconds = study_days.seconds + excluded.seconds`
+
+const totalsUpsert = (v: PieceValues) => sql`
+  INSERT INTO study_totals (student_id, period, seconds)
+  SELECT CAST(${v.student} AS integer), p.period, CAST(${v.seconds} AS integer)
+  FROM (SELECT CAST(${v.day} AS text) AS period UNION ALL SELECT CAST(${v.year} AS text)) AS p
+  WHERE ${v.seconds} > 0
+  ON CONFLICT (student_id, period) DO UPDATE SET seconds = study_totals.seconds + excluded.seconds`
+
+const clockUpdate = (v: PieceValues) => sql`UPDATE study_clocks SET lesson_through = ${v.through} WHERE student_id = ${v.student} AND CAST(${v.through} AS bigint) > 0`
+
+const keyInsert = (v: PieceValues) => sql`
+  INSERT INTO idempotency_keys (student_id, "key", answer, created_at)
+  SELECT CAST(${v.student} AS integer), CAST(${v.key} AS text), '{}', CAST(${v.now} AS bigint) WHERE ${v.key} <> ''`
+
+// On PostgreSQL the whole write is one statement, one round trip while the student's clock is
+// locked; its parts all see the rows as they were before it, so the course's share adds the
+// piece as its upsert returns it.
+const pieceWriteOnServer = compiledNamed((db: Db, v: PieceValues) => sql`
+  WITH piece AS (${chapterUpsert(db, v)} RETURNING progress_hundredths),
+    course AS (${courseUpsert(db, v, sql`(SELECT progress_hundredths FROM piece)`)} RETURNING 1),
+    days AS (${daysUpsert(v)} RETURNING 1),
+    totals AS (${totalsUpsert(v)} RETURNING 1),
+    clock AS (${clockUpdate(v)} RETURNING 1),
+    answered AS (${keyInsert(v)} RETURNING 1)
+  SELECT 1 AS done`)
+
+// SQLite has no writes inside WITH, and runs in-process: one statement per table, each compiled once.
+const chapterWrite = compiledNamed(chapterUpsert)
+const courseWrite = compiledNamed((db: Db, v: PieceValues) =>
+  courseUpsert(db, v, sql`(SELECT progress_hundredths FROM chapter_progress WHERE student_id = ${v.student} AND course_id = ${v.course} AND chapter_id = ${v.chapter})`),
+)
+const daysWrite = compiledNamed((_db: Db, v: PieceValues) => daysUpsert(v))
+const totalsWrite = compiledNamed((_db: Db, v: PieceValues) => totalsUpsert(v))
+const clockWrite = compiledNamed((_db: Db, v: PieceValues) => clockUpdate(v))
+const keyWrite = compiledNamed((_db: Db, v: PieceValues) => keyInsert(v))
+
+/**
+ * Writes a piece: the chapter, the course's share and last chapter, the day's seconds and the
+ * student's totals, and with a credit the clock and the report's key.
+ */
+async function writePiece(trx: Db, w: PieceWrite, effects: PieceEffects = { lessonThrough: 0, key: '' }): Promise<void> {
+  const lesson = w.trial && w.chapterId === w.courseId
+  const seconds = Math.max(0, Math.floor(w.creditedSeconds))
+  const v: PieceValues = {
+    student: w.studentId,
+    course: w.courseId,
+    chapter: w.chapterId,
+    progress: w.progressHundredths,
+    status: w.finished ? '1' : '0',
+    position: w.lastPosition,
+    reached: w.reachedPosition ?? w.lastPosition,
+    now: w.now,
+    others: lesson ? 2 : w.trial ? 1 : 0,
+    divisor: lesson ? 1 : Math.max(1, w.pieceCount),
+    seconds,
+    day: w.day,
+    year: w.day.slice(0, 4),
+    through: effects.lessonThrough,
+    key: effects.key,
+  }
+  if (isPostgres(trx)) {
+    await pieceWriteOnServer(trx, v)
+    return
+  }
+  await chapterWrite(trx, v)
+  await courseWrite(trx, v)
+  if (seconds > 0) {
+    await daysWrite(trx, v)
+    await totalsWrite(trx, v)
+  }
+  if (v.through > 0) await clockWrite(trx, v)
+  if (v.key !== '') await keyWrite(trx, v)
 }
 
 /** Saves a piece whose credit is already decided, as the seed's history is. */
@@ -116,13 +189,16 @@ export interface StudyClock {
  * row lock that parallel credits of the same student wait on, and answers the clock as the last
  * of them left it; SQLite runs one transaction at a time anyway. One statement, one round trip.
  */
+const clockLock = compiledNamed((_db: Db, v: { student: number }) =>
+  sql<{ lesson_through: number | string; practice_through: number | string }>`
+    INSERT INTO study_clocks (student_id, lesson_through, practice_through) VALUES (${v.student}, 0, 0)
+    ON CONFLICT (student_id) DO UPDATE SET lesson_through = study_clocks.lesson_through
+    RETURNING lesson_through, practice_through`,
+)
+
 export async function lockStudyClock(trx: Db, studentId: number): Promise<StudyClock> {
-  const row = await trx
-    .insertInto('study_clocks')
-    .values({ student_id: studentId, lesson_through: 0, practice_through: 0 })
-    .onConflict((oc) => oc.column('student_id').doUpdateSet({ lesson_through: (eb) => eb.ref('study_clocks.lesson_through') }))
-    .returning(['lesson_through', 'practice_through'])
-    .executeTakeFirstOrThrow()
+  const [row] = await clockLock(trx, { student: studentId })
+  if (!row) throw new Error('study clock: no row')
   return { lessonThrough: Number(row.lesson_through), practiceThrough: Number(row.practice_through) }
 }
 
@@ -201,47 +277,58 @@ export function creditOf(input: {
   return { seconds, reachedPosition, progressHundredths }
 }
 
-/** Records a player's report and credits what it may, as one transaction per student. */
-export async function creditPlayback(db: Db, report: PlaybackReport): Promise<PlaybackCredit> {
+// The live session, the piece's previous report and the key's first answer, in one read.
+const reportBefore = compiledNamed((_db: Db, v: { student: number; course: number; chapter: number; now: number; key: string }) =>
+  sql<{ started_at: number | string | null; last_position: number | null; reached_position: number | null; updated_at: number | string | null; answer: string | null }>`
+    SELECT ps.started_at, cp.last_position, cp.reached_position, cp.updated_at, k.answer
+    FROM (SELECT 1 AS one) AS d
+    LEFT JOIN play_sessions ps ON ps.student_id = ${v.student} AND ps.course_id = ${v.course} AND ps.chapter_id = ${v.chapter} AND ps.expires_at >= ${v.now}
+    LEFT JOIN chapter_progress cp ON cp.student_id = ${v.student} AND cp.course_id = ${v.course} AND cp.chapter_id = ${v.chapter}
+    LEFT JOIN idempotency_keys k ON k.student_id = ${v.student} AND k."key" = ${v.key}`,
+)
+
+/**
+ * Records a player's report and credits what it may, as one transaction per student: the clock's
+ * lock, one read, one write (one statement per table on SQLite). A report under a key already
+ * answered changes nothing and answers null.
+ */
+export async function creditPlayback(db: Db, report: PlaybackReport, key: string | null = null): Promise<PlaybackCredit | null> {
   const { studentId, courseId, chapterId, now } = report
   return inTransaction(db, async (trx) => {
     const clock = await lockStudyClock(trx, studentId)
-    // The live session and the piece's previous report, in one read.
-    const { rows } = await sql<{ started_at: number | string | null; last_position: number | null; reached_position: number | null; updated_at: number | string | null }>`
-      SELECT ps.started_at, cp.last_position, cp.reached_position, cp.updated_at
-      FROM (SELECT 1 AS one) AS d
-      LEFT JOIN play_sessions ps ON ps.student_id = ${studentId} AND ps.course_id = ${courseId} AND ps.chapter_id = ${chapterId} AND ps.expires_at >= ${now}
-      LEFT JOIN chapter_progress cp ON cp.student_id = ${studentId} AND cp.course_id = ${courseId} AND cp.chapter_id = ${chapterId}`.execute(trx)
-    const found = rows[0]
-    const session = found?.started_at === null || found?.started_at === undefined ? undefined : { started_at: Number(found.started_at) }
+    const [found] = await reportBefore(trx, { student: studentId, course: courseId, chapter: chapterId, now, key: key ?? '' })
+    if (found?.answer !== null && found?.answer !== undefined) return null
+    const startedAt = found?.started_at === null || found?.started_at === undefined ? null : Number(found.started_at)
     const previous =
       found?.last_position === null || found?.last_position === undefined
         ? undefined
-        : { last_position: Number(found.last_position), reached_position: Number(found.reached_position), updated_at: Number(found.updated_at) }
+        : { lastPosition: Number(found.last_position), reachedPosition: Number(found.reached_position), updatedAt: Number(found.updated_at) }
     const position = report.videoSeconds === null ? report.lastPosition : Math.min(report.lastPosition, report.videoSeconds)
-    const startedAt = session ? Number(session.started_at) : null
     const since = startedAt === null ? null : Math.max(startedAt, clock.lessonThrough)
     // A report from before this session says nothing of where its player started.
-    const inThisSession = previous !== undefined && startedAt !== null && Number(previous.updated_at) >= startedAt
+    const inThisSession = previous !== undefined && startedAt !== null && previous.updatedAt >= startedAt
     const credit = creditOf({
       position,
-      from: inThisSession ? previous.last_position : 0,
-      reachedBefore: previous?.reached_position ?? 0,
+      from: inThisSession ? previous.lastPosition : 0,
+      reachedBefore: previous?.reachedPosition ?? 0,
       since,
       now,
       videoSeconds: report.videoSeconds,
     })
-    await writePiece(trx, {
-      ...report,
-      lastPosition: position,
-      progressHundredths: credit.progressHundredths,
-      finished: credit.progressHundredths >= FINISHED_FROM_HUNDREDTHS,
-      creditedSeconds: credit.seconds,
-      reachedPosition: credit.reachedPosition,
-    })
-    // The wall time up to now is spent, whatever this report could use of it.
-    if (session) await advanceStudyClock(trx, studentId, { lessonThrough: Math.max(now, clock.lessonThrough) })
-    return { ...credit, inSession: session !== undefined }
+    await writePiece(
+      trx,
+      {
+        ...report,
+        lastPosition: position,
+        progressHundredths: credit.progressHundredths,
+        finished: credit.progressHundredths >= FINISHED_FROM_HUNDREDTHS,
+        creditedSeconds: credit.seconds,
+        reachedPosition: credit.reachedPosition,
+      },
+      // The wall time up to now is spent, whatever this report could use of it.
+      { lessonThrough: startedAt === null ? 0 : Math.max(now, clock.lessonThrough), key: key ?? '' },
+    )
+    return { ...credit, inSession: startedAt !== null }
   })
 }
 
@@ -321,5 +408,57 @@ export async function studyStats(db: Db, studentId: number, sinceDay: string): P
     totalSeconds: Number(total.seconds),
     totalCourses: Number(courses.count),
     days: days.map((d) => ({ day: d.day, count: Number(d.count) })),
+  }
+}
+
+/** What a progress report needs to know of its course and piece, read before any lock. */
+export interface LessonPiece {
+  trial: boolean
+  onSale: boolean
+  /** The student has held the course, and it has not run out. */
+  activated: boolean
+  open: boolean
+  /** The chapter named, when it belongs to the course. */
+  chapter: { free: boolean; file: string | null } | null
+  /** A trial lesson's own video. */
+  lessonFile: string | null
+  chapterCount: number
+}
+
+// The course, the student's entitlement, the chapter and the videos: one indexed read by keys.
+const pieceOfCourse = compiledNamed((_db: Db, v: { student: number; chapter: number; course: number }) =>
+  sql<{
+    is_trial: string
+    status: string
+    chapter_count: number | string
+    source: string | null
+    expires_at: number | string | null
+    chapter_id: number | null
+    is_free: number | null
+    chapter_file: string | null
+    lesson_file: string | null
+  }>`
+    SELECT c.is_trial, c.status, c.chapter_count, e.source, e.expires_at, ch.id AS chapter_id, ch.is_free, cv.file AS chapter_file, tv.file AS lesson_file
+    FROM courses c
+    LEFT JOIN course_entitlements e ON e.student_id = ${v.student} AND e.course_id = c.id
+    LEFT JOIN course_chapters ch ON ch.id = ${v.chapter} AND ch.course_id = c.id
+    LEFT JOIN chapter_videos cv ON cv.chapter_id = ch.id
+    LEFT JOIN course_videos tv ON tv.course_id = c.id
+    WHERE c.id = ${v.course}`,
+)
+
+export async function lessonPiece(db: Db, studentId: number, courseId: number, chapterId: number, now: number): Promise<LessonPiece | null> {
+  const [row] = await pieceOfCourse(db, { student: studentId, chapter: chapterId, course: courseId })
+  if (!row) return null
+  const activated = row.source !== null
+  const expired = activated && row.expires_at !== null && Number(row.expires_at) <= now
+  return {
+    trial: row.is_trial === '0',
+    onSale: row.status === '0',
+    activated,
+    open: activated && !expired,
+    chapter: row.chapter_id === null ? null : { free: Number(row.is_free) === 1, file: row.chapter_file },
+    lessonFile: row.lesson_file,
+    chapterCount: Number(row.chapter_count),
   }
 }

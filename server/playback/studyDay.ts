@@ -1,7 +1,15 @@
+// Making a formatter costs far more than using one, and every progress report asks for its day.
+const formats = new Map<string, Intl.DateTimeFormat>()
+
 /** The calendar day of `at` in `timeZone`, as YYYY-MM-DD. */
 export function studyDay(at: number, timeZone: string): string {
-  // en-CA writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
+  let format = formats.get(timeZone)
+  if (!format) {
+    // en-CA writes dates as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    formats.set(timeZone, format)
+  }
+  return format.format(at)
 }
 
 /** The day `days` calendar days before `day` (YYYY-MM-DD). */

@@ -1,8 +1,9 @@
 // What the service handed to a student to practise, and when: the only things a record may
 // answer, and the start of the time it may count.
 import { createHash } from 'node:crypto'
-import type { Selectable } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
+import { compiledNamed } from '../db/compiledOnce.ts'
+import { inTransaction, isPostgres, type Db } from '../db/index.ts'
 import type { PracticeHandoutsTable } from './tables.ts'
 
 export type HandoutRow = Selectable<PracticeHandoutsTable>
@@ -52,14 +53,54 @@ export async function insertHandout(db: Db, handout: NewHandout): Promise<number
   return row.id
 }
 
-export async function countHandoutsSince(db: Db, studentId: number, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('practice_handouts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('student_id', '=', studentId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+type HandOutValues = {
+  student: number
+  day: string
+  quota: number
+  type: string
+  key: string
+  count: number
+  total: number | null
+  now: number
+}
+
+// A place of the day's quota, taken only while one is left: one row per student and day, so the
+// check reads no hand-outs and needs no lock.
+const placeTaken = (v: HandOutValues) => sql`
+  INSERT INTO practice_handout_days (student_id, day, handed_out) VALUES (${v.student}, ${v.day}, 1)
+  ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+  WHERE practice_handout_days.handed_out < ${v.quota}`
+
+const handoutInsert = (v: HandOutValues, from: RawBuilder<unknown>) => sql`
+  INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
+  SELECT CAST(${v.student} AS integer), CAST(${v.type} AS text), NULL, CAST(${v.key} AS text), CAST(${v.count} AS integer),
+    CAST(${v.total} AS integer), NULL, CAST(${v.now} AS bigint), NULL ${from}
+  RETURNING id`
+
+// On PostgreSQL the place and the hand-out are one statement: no hand-out without a place.
+const handOutOnServer = compiledNamed((_db: Db, v: HandOutValues) =>
+  sql<{ id: number }>`WITH place AS (${placeTaken(v)} RETURNING 1) ${handoutInsert(v, sql`FROM place`)}`,
+)
+const takePlace = compiledNamed((_db: Db, v: HandOutValues) => sql<{ one: number }>`${placeTaken(v)} RETURNING 1 AS one`)
+const insertTaken = compiledNamed((_db: Db, v: HandOutValues) => sql<{ id: number }>`${handoutInsert(v, sql``)}`)
+
+/**
+ * Records a practice handed out without a paper, counting it against the student's quota of the
+ * study day `day`; null, and nothing recorded, once the day's quota is spent.
+ */
+export async function handOut(db: Db, handout: Omit<NewHandout, 'paperId' | 'duration'> & { paperId: null; duration: null }, day: string): Promise<number | null> {
+  const v: HandOutValues = {
+    student: handout.studentId,
+    day,
+    quota: DAILY_HANDOUT_QUOTA,
+    type: handout.type,
+    key: questionKey(handout.questionIds),
+    count: new Set(handout.questionIds).size,
+    total: handout.totalScore,
+    now: handout.now,
+  }
+  if (isPostgres(db)) return (await handOutOnServer(db, v))[0]?.id ?? null
+  return inTransaction(db, async (trx) => ((await takePlace(trx, v)).length === 0 ? null : ((await insertTaken(trx, v))[0]?.id ?? null)))
 }
 
 /**

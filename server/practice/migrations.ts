@@ -163,4 +163,20 @@ export const practiceMigrations: MigrationRegistry = {
       await db.schema.alterTable('practice_records').addColumn('ranked', 'integer', (c) => c.notNull().defaultTo(1)).execute()
     },
   },
+  // Hand-outs per student and study day: the day's quota is read from one row instead of counted.
+  // Those of the day the table comes in are not counted back: it opens with a full quota.
+  '2001_practice_handout_days': {
+    async up(db) {
+      await db.schema
+        .createTable('practice_handout_days')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('handed_out', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('practice_handout_days_pk', ['student_id', 'day'])
+        .execute()
+    },
+    async down(db) {
+      await db.schema.dropTable('practice_handout_days').execute()
+    },
+  },
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { rebuildStudyTotals } from '../playback/studyTotals.ts'
+import { DAILY_HANDOUT_QUOTA } from './handouts.ts'
 import { call, countRows, describeService, register, signIn, type TestService } from '../testSupport.ts'
 
 const API = '/app-api'
@@ -164,6 +165,20 @@ describeService('practice questions', {}, (service) => {
   ])('refuses %s', async (_name, query) => {
     const token = await signIn(service.app)
     expect((await call(service.app, 'GET', `${API}/course/question/practice?${query}`, { token })).body.code).toBe(400)
+  })
+
+  it('hands out the daily quota and no more, under parallel asks, and opens it again the next day', async () => {
+    const token = await signIn(service.app)
+    await practice(service, token, '')
+    const handouts = async () => (await service.db.selectFrom('practice_handouts').select('id').where('student_id', '=', 1).execute()).length
+    const before = await handouts()
+    await service.db.updateTable('practice_handout_days').set({ handed_out: DAILY_HANDOUT_QUOTA - 2 }).where('student_id', '=', 1).execute()
+    const answers = await Promise.all(Array.from({ length: 3 }, () => call(service.app, 'GET', `${API}/course/question/practice`, { token })))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 200, 429])
+    expect(answers.find((a) => a.body.code === 429)?.body.msg).toBe('今日练习次数过多，请明天再来')
+    expect(await handouts()).toBe(before + 2)
+    service.advance(DAY)
+    expect(await practice(service, token, '')).toHaveLength(10)
   })
 
   it('answers only a signed-in student', async () => {

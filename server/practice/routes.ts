@@ -12,7 +12,7 @@ import { addStudyTotal, topOfPeriod } from '../playback/studyTotals.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
-import { DAILY_HANDOUT_QUOTA, DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, countHandoutsSince, findHandout, insertHandout, questionKey, takeHandout } from './handouts.ts'
+import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, findHandout, handOut, insertHandout, questionKey, takeHandout } from './handouts.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
@@ -238,10 +238,8 @@ async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, no
     }
     case 'wrong_batch':
       return store.questionsByIds(db, toIds(query.ids).slice(0, MAX_COUNT))
-    default: {
-      const gradeId = await studentGrade(db, studentId)
-      return store.drawQuestions(db, gradeId === null ? {} : { gradeId }, count)
-    }
+    default:
+      return store.drawQuestions(db, { gradeOfStudent: studentId }, count)
   }
 }
 
@@ -266,14 +264,10 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const type = request.query.type || 'normal'
       const rows = await practiceQuestions(db, studentId, request.query, now, ctx.settings.studyTimeZone)
       if (rows.length > 0) {
-        await inTransaction(db, async (trx) => {
-          await lockStudyClock(trx, studentId)
-          if ((await countHandoutsSince(trx, studentId, startOfDay(now, ctx.settings.studyTimeZone))) >= DAILY_HANDOUT_QUOTA) {
-            throw refuse(429, '今日练习次数过多，请明天再来')
-          }
-          const totalScore = type === 'exam' ? DEFAULT_EXAM_TOTAL : null
-          await insertHandout(trx, { studentId, type, paperId: null, questionIds: rows.map((r) => r.id), totalScore, duration: null, now })
-        })
+        const totalScore = type === 'exam' ? DEFAULT_EXAM_TOTAL : null
+        const day = dayOf(now, ctx.settings.studyTimeZone)
+        const handed = await handOut(db, { studentId, type, paperId: null, questionIds: rows.map((r) => r.id), totalScore, duration: null, now }, day)
+        if (handed === null) throw refuse(429, '今日练习次数过多，请明天再来')
       }
       const base = filesBase(request)
       return ok({ data: rows.map((row) => questionAnswer(row, base)) })

@@ -32,6 +32,8 @@ function questionQuery(db: Db) {
 
 export interface QuestionFilter {
   gradeId?: number
+  /** The grade of this student, else the first grade: the default practice's. */
+  gradeOfStudent?: number
   subjectId?: number
   courseId?: number
   chapterIds?: number[]
@@ -39,18 +41,33 @@ export interface QuestionFilter {
   difficulties?: number[]
 }
 
+/** A copy in random order (Fisher–Yates). */
+function shuffled<T>(list: readonly T[]): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
 /** Up to `limit` questions matching the filter, in random order. */
 export async function drawQuestions(db: Db, filter: QuestionFilter, limit: number): Promise<QuestionRow[]> {
-  // Only the ids are shuffled: sorting whole rows, texts and all, by random() was most of the read.
-  let query = db.selectFrom('questions as q').select('q.id')
-  if (filter.gradeId !== undefined) query = query.where('q.grade_id', '=', filter.gradeId)
-  if (filter.subjectId !== undefined) query = query.where('q.subject_id', '=', filter.subjectId)
-  if (filter.courseId !== undefined) query = query.where('q.course_id', '=', filter.courseId)
-  if (filter.chapterIds?.length) query = query.where('q.chapter_id', 'in', filter.chapterIds)
-  if (filter.knowledgeIds?.length) query = query.where('q.knowledge_id', 'in', filter.knowledgeIds)
-  if (filter.difficulties?.length) query = query.where('q.difficulty', 'in', filter.difficulties)
-  const drawn = await query.orderBy(sql`random()`).limit(limit).execute()
-  return questionsByIds(db, drawn.map((r) => r.id))
+  // Only the ids are sorted by random(): sorting whole rows, texts and all, was most of the read.
+  // The rows drawn are loaded by the same statement, and come back in random order from here.
+  let query = db.selectFrom('questions as d').select('d.id')
+  if (filter.gradeId !== undefined) query = query.where('d.grade_id', '=', filter.gradeId)
+  if (filter.gradeOfStudent !== undefined) {
+    const grade = sql<number>`coalesce((select st.grade_id from students st where st.id = ${filter.gradeOfStudent}), (select g.id from grades g order by g.sort, g.id limit 1))`
+    query = query.where('d.grade_id', '=', grade)
+  }
+  if (filter.subjectId !== undefined) query = query.where('d.subject_id', '=', filter.subjectId)
+  if (filter.courseId !== undefined) query = query.where('d.course_id', '=', filter.courseId)
+  if (filter.chapterIds?.length) query = query.where('d.chapter_id', 'in', filter.chapterIds)
+  if (filter.knowledgeIds?.length) query = query.where('d.knowledge_id', 'in', filter.knowledgeIds)
+  if (filter.difficulties?.length) query = query.where('d.difficulty', 'in', filter.difficulties)
+  const drawn = query.orderBy(sql`random()`).limit(limit)
+  return shuffled(await questionQuery(db).where('q.id', 'in', drawn).execute())
 }
 
 /** The ids of every question of a subject, for the daily pick. */

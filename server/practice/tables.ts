@@ -124,12 +124,20 @@ export interface WrongQuestionsTable {
   created_at: number
 }
 
+/** How many practices a student was handed out on a study day (YYYY-MM-DD): the daily quota. */
+export interface PracticeHandoutDaysTable {
+  student_id: number
+  day: string
+  handed_out: number
+}
+
 export interface PracticeTables {
   knowledge_points: KnowledgePointsTable
   questions: QuestionsTable
   exam_strategies: ExamStrategiesTable
   papers: PapersTable
   practice_handouts: PracticeHandoutsTable
+  practice_handout_days: PracticeHandoutDaysTable
   practice_records: PracticeRecordsTable
   wrong_questions: WrongQuestionsTable
 }
