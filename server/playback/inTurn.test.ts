@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inTurn } from './inTurn.ts'
+import { LineFull, inTurn } from './inTurn.ts'
 
 const tick = () => new Promise((resolve) => setImmediate(resolve))
 
@@ -35,5 +35,18 @@ describe('work in turn per key', () => {
     await tick()
     gates.get('a5')?.()
     expect(await again).toBe('a5')
+  })
+
+  it('refuses work beyond the bound of one key\'s line, and takes it again once the line moves', async () => {
+    const run = inTurn<number>(1, 2)
+    let open = () => {}
+    const first = run(1, () => new Promise<void>((resolve) => (open = resolve)))
+    const waiting = [run(1, async () => 'w1'), run(1, async () => 'w2')]
+    await expect(run(1, async () => 'over')).rejects.toBeInstanceOf(LineFull)
+    expect(await run(2, async () => 'other key')).toBe('other key')
+    open()
+    await first
+    expect(await Promise.all(waiting)).toEqual(['w1', 'w2'])
+    expect(await run(1, async () => 'after')).toBe('after')
   })
 })

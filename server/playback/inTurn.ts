@@ -4,12 +4,18 @@
  * student's parallel reports from all waiting on that lock at once, each holding a pooled
  * connection while the others of every student wait for one.
  */
-export function inTurn<K>(width: number) {
+export class LineFull extends Error {}
+
+/** `waitingAtMost` bounds each key's line, so that one caller cannot pile up work in memory. */
+export function inTurn<K>(width: number, waitingAtMost = 64) {
   const lines = new Map<K, { running: number; waiting: Array<() => void> }>()
   return async function run<T>(key: K, work: () => Promise<T>): Promise<T> {
     let line = lines.get(key)
     if (!line) lines.set(key, (line = { running: 0, waiting: [] }))
-    if (line.running >= width) await new Promise<void>((resolve) => line.waiting.push(resolve))
+    if (line.running >= width) {
+      if (line.waiting.length >= waitingAtMost) throw new LineFull()
+      await new Promise<void>((resolve) => line.waiting.push(resolve))
+    }
     else line.running++
     try {
       return await work()

@@ -9,7 +9,7 @@ import { idempotencyKeyOf } from './idempotency.ts'
 import { courseStates, creditPlayback, lessonPiece, startPlaySessions, studyStats } from './store.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './devices.ts'
-import { inTurn } from './inTurn.ts'
+import { LineFull, inTurn } from './inTurn.ts'
 import { videoFile } from './videos.ts'
 import { displayTime } from '../displayTime.ts'
 import { recentRecords } from './records.ts'
@@ -133,7 +133,12 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       }
       const key = idempotencyKeyOf(request)
       // A repeat of a queued report (its answer was lost) is not credited a second time.
-      await reportsInTurn(studentId, () => creditPlayback(db, report, key))
+      try {
+        await reportsInTurn(studentId, () => creditPlayback(db, report, key))
+      } catch (error) {
+        if (error instanceof LineFull) throw refuse(429, '操作过于频繁，请稍后再试')
+        throw error
+      }
       return ok({}, '保存成功')
     },
   )
