@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { build } from 'vite'
+import { precompressDir } from '../vite/precompress.ts'
 import { toBuildFiles } from './vite-output.ts'
 import type { BuildFile } from './bundle.ts'
 
@@ -81,12 +82,17 @@ export const bareApps = {
   vant: { 'index.html': indexHtml, 'src/main.js': mainJs, 'src/App.vue': bareVantApp },
 } satisfies Record<string, Record<string, string>>
 
-/** Builds one bare app in `dir`, which must sit inside the repo so `vue` and `vant` resolve. */
+/**
+ * Builds one bare app into `dir/dist`; `dir` must sit inside the repo so `vue` and `vant` resolve.
+ * The build gets the app's compressed copies too, so that the service sends it as it sends ours.
+ */
 export async function buildBareApp(dir: string, files: Record<string, string>): Promise<BuildFile[]> {
   await rm(dir, { recursive: true, force: true })
   for (const [name, text] of Object.entries(files)) {
     await mkdir(dirname(join(dir, name)), { recursive: true })
     await writeFile(join(dir, name), text)
   }
-  return toBuildFiles(await build({ root: dir, configFile: false, plugins: [vue()], logLevel: 'silent' }))
+  const output = toBuildFiles(await build({ root: dir, configFile: false, plugins: [vue()], logLevel: 'silent' }))
+  await precompressDir(join(dir, 'dist'))
+  return output
 }

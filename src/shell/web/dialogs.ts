@@ -1,6 +1,4 @@
-import { createApp, h, ref } from 'vue'
 import {
-  ActionSheet,
   allowMultipleToast,
   closeDialog,
   closeToast,
@@ -13,8 +11,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import type { ActionSheetOptions, Dialogs, ModalOptions, ModalResult } from '../types'
+import type { Dialogs, ModalOptions, ModalResult } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -28,46 +25,6 @@ export function dialogName(name: string): Record<string, string | undefined> {
 
 // Vant draws a toast as an unnamed dialog; it is a status message that a screen reader reads out.
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' }
-
-function openActionSheet(opts: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-      // Let the closing animation play before the sheet leaves the document.
-      setTimeout(() => {
-        sheet.unmount()
-        host.remove()
-      }, 400)
-    }
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: opts.title,
-          actions: opts.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: 'body',
-          ...dialogName(opts.title || '请选择'),
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-          // Vant closes the sheet before it reports the tapped item, so a close only means
-          // "dismissed" once no select followed it.
-          'onUpdate:show': (visible: boolean) => {
-            if (!visible) setTimeout(() => finish(-1), 0)
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
-}
 
 /** Dialogs drawn with Vant. Toasts and the loading indicator are separate, so closing one keeps the other. */
 export function createVantDialogs(): Dialogs & { closeAll(): void } {
@@ -131,7 +88,8 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
       loading?.close()
       loading = undefined
     },
-    actionSheet: openActionSheet,
+    // Few screens offer a sheet, and none at start: its code comes with the first.
+    actionSheet: async (opts) => (await import('./actionSheet')).openActionSheet(opts),
     closeAll() {
       closeToast(true)
       closeDialog()
