@@ -62,17 +62,19 @@ const tabbar = ref(0)
 const name = ref('')
 </script>
 
+<!-- In Chinese, as every screen of ours: the first layout of Chinese text loads its font, which
+     a Latin-only floor would never pay for. -->
 <template>
-  <NavBar title="Bare" />
+  <NavBar title="空白应用" />
   <Tabs v-model:active="tab">
-    <Tab title="One"><Cell title="Cell" value="1" /></Tab>
-    <Tab title="Two"><Field v-model="name" label="Name" /></Tab>
+    <Tab title="第一页"><Cell title="单元格" value="1" /></Tab>
+    <Tab title="第二页"><Field v-model="name" label="姓名" /></Tab>
   </Tabs>
-  <Button type="primary" @click="showToast('toast')">Toast</Button>
-  <Button @click="showDialog({ message: 'dialog' })">Dialog</Button>
+  <Button type="primary" @click="showToast('提示')">轻提示</Button>
+  <Button @click="showDialog({ message: '对话框' })">对话框</Button>
   <Tabbar v-model="tabbar">
-    <TabbarItem icon="home-o">Home</TabbarItem>
-    <TabbarItem icon="user-o">Me</TabbarItem>
+    <TabbarItem icon="home-o">首页</TabbarItem>
+    <TabbarItem icon="user-o">我的</TabbarItem>
   </Tabbar>
 </template>
 `

@@ -61,6 +61,7 @@ describe('mine hub signed out', () => {
     service()
     const s = await openHub()
     expect(s.signedIn).toBe(false)
+    expect(s.hasSession).toBe(false)
     expect(s.name).toBe('未登录')
     expect(s.counters.map((c) => c.value)).toEqual(['--', '--', '--'])
     expect(s.avatar).toBe('/static/logo.png')
@@ -124,6 +125,14 @@ describe('mine hub signed in', () => {
     await openHub()
     expect(sentRoutes(t)).toEqual(['GET /system/website/config', 'GET /getInfo'])
     expect(t.storage.get('pending_share_code')).toBe('SC8K2M9QXW')
+  })
+
+  it('keeps the balance row for a session whose profile has not arrived, so nothing below moves', async () => {
+    setup({ token: 'tok' })
+    service({ 'GET /getInfo': refused(500, '系统繁忙') })
+    const s = await openHub()
+    expect(s.signedIn).toBe(false)
+    expect(s.hasSession).toBe(true)
   })
 
   it.each([
