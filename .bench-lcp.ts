@@ -29,6 +29,7 @@ for (const path of process.argv.slice(2)) {
     const desc = (n) => n ? (n.tagName + '.' + (typeof n.className === 'string' ? n.className : '') + ' ' + (n.textContent || '').slice(0, 30)) : 'null'
     new PerformanceObserver((l) => { for (const e of l.getEntries()) out.push('LCP ' + Math.round(e.startTime) + ' size=' + e.size + ' ' + desc(e.element) + ' ' + (e.url || '')) }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((l) => { for (const e of l.getEntries()) out.push('SHIFT ' + Math.round(e.startTime) + ' ' + e.value.toFixed(4) + ' ' + e.sources.map((s) => desc(s.node) + ' ' + JSON.stringify(s.previousRect) + '->' + JSON.stringify(s.currentRect)).join(' | ')) }).observe({ type: 'layout-shift', buffered: true })
+    for (const r of performance.getEntriesByType('resource')) if (r.name.includes('/app-api/') && !r.name.includes('/files/')) out.push('FETCH ' + Math.round(r.startTime) + ' ' + r.name.replace(/^.*app-api/, ''))
     setTimeout(() => resolve(out), 200)
   })`) as string[]
   console.log(late.join('\n'))

@@ -1,16 +1,12 @@
 import {
   allowMultipleToast,
-  closeDialog,
   closeToast,
-  showConfirmDialog,
-  showDialog,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
   showToast,
 } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Dialogs, ModalOptions, ModalResult } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
@@ -21,6 +17,16 @@ type ToastHandle = ReturnType<typeof showToast>
  */
 export function dialogName(name: string): Record<string, string | undefined> {
   return { 'aria-labelledby': undefined, 'aria-label': name }
+}
+
+type VantDialog = typeof import('vant/es/dialog/function-call')
+let loadedDialog: VantDialog | undefined
+
+/** Vant's dialog, loaded with the first modal: most starts ask nothing. */
+export async function loadVantDialog(): Promise<VantDialog> {
+  const [dialog] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  loadedDialog = dialog
+  return dialog
 }
 
 // Vant draws a toast as an unnamed dialog; it is a status message that a screen reader reads out.
@@ -37,9 +43,12 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
   let dismissOpen: (() => void) | undefined
 
   const ask = async (opts: ModalOptions): Promise<ModalResult> => {
-    const open = opts.showCancel === false ? showDialog : showConfirmDialog
     const dismissed = new Promise<'dismissed'>((resolve) => (dismissOpen = () => resolve('dismissed')))
     try {
+      // Dismissed while its code was on the way, the modal never opens.
+      const dialog = await Promise.race([loadVantDialog(), dismissed])
+      if (dialog === 'dismissed') return { confirm: false, cancel: true }
+      const open = opts.showCancel === false ? dialog.showDialog : dialog.showConfirmDialog
       const shown = open({
         title: opts.title,
         message: opts.content,
@@ -50,7 +59,7 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
         ...dialogName(opts.title || opts.content),
       })
       if ((await Promise.race([shown, dismissed])) === 'dismissed') {
-        closeDialog()
+        dialog.closeDialog()
         return { confirm: false, cancel: true }
       }
       return { confirm: true, cancel: false }
@@ -92,7 +101,7 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
     actionSheet: async (opts) => (await import('./actionSheet')).openActionSheet(opts),
     closeAll() {
       closeToast(true)
-      closeDialog()
+      loadedDialog?.closeDialog()
     },
   }
 }
