@@ -102,7 +102,7 @@ describe('mine hub signed in', () => {
       { label: '累计刷题', value: '57' },
       { label: '获得成就', value: '3' },
     ])
-    expect(s.points).toBe(120)
+    expect(s.points).toBe('120')
     expect(s.avatar).toBe('https://cdn.example.com/a.jpg')
   })
 
@@ -133,6 +133,7 @@ describe('mine hub signed in', () => {
     const s = await openHub()
     expect(s.signedIn).toBe(false)
     expect(s.hasSession).toBe(true)
+    expect(s.points).toBe('--')
   })
 
   it.each([

@@ -51,7 +51,8 @@ export function useMineScreen() {
   const hasSession = computed(() => signedIn.value || userStore.token !== '')
   const name = computed(() => userStore.name || '未登录')
   const avatar = computed(() => displayAvatar(userStore.avatar, app.websiteConfig, HUB_FALLBACK_AVATAR))
-  const points = computed(() => userStore.points || 0)
+  // Dashes while the profile is on the way, as the counters: a balance of 0 would be news.
+  const points = computed(() => (signedIn.value ? String(userStore.points || 0) : '--'))
   const counters = computed(() => {
     const shown = (n: number) => (signedIn.value ? String(n) : '--')
     return [
