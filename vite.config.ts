@@ -21,7 +21,8 @@ const config: UserConfig = {
     serviceWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 300 },
+  // Every browser we serve knows modulepreload; one that does not only fetches a chunk's imports later.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 300, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -4,9 +4,9 @@
 // study time in parallel and what the service credited of it. Figures go to
 // stdout, progress to stderr. Going over budget is reported, not failed.
 // `npm run bench -- --service` runs the service loads alone; `--scale` only the reads timed as other
-// students' history grows from 10,000 to 100,000 records. The service loads end with the money
+// students' history grows from 10,000 to 100,000 records; `--front-end` the build and Lighthouse alone. The service loads end with the money
 // load: duplicate notices and parallel purchases together, after which the ledger must be exact.
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { constants, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +15,7 @@ import { bareApps, buildBareApp } from './lib/bare.ts'
 import { measureBuild, type BuildFigures } from './lib/bundle.ts'
 import { deferCleanup, runCleanups } from './lib/cleanup.ts'
 import { findChromium, measurePage } from './lib/lighthouse.ts'
+import { LIGHTHOUSE_ROUNDS, describeRounds, describeScreen, mainScreens, median, summariseScreen, type Rounds } from './lib/screens.ts'
 import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
 import { freePort, startService } from './lib/service.ts'
 import { FORGERY_WORKERS, describeForgery, runForgery } from './lib/forgeryLoad.ts'
@@ -77,35 +78,73 @@ async function benchFrontEnd(): Promise<number> {
     return 1
   }
 
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillary-bench-data-'))
-  deferCleanup(() => rm(dataDir, { recursive: true, force: true }))
-  progress('starting the demo service...')
-  const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist })
+  progress('starting the demo service, and one serving the bare Vant app...')
+  const service = await startBenchService(appDist)
+  const bare = await startBenchService(join(workDir, 'bare-vant', 'dist'))
 
   // The first-run privacy prompt would otherwise be what gets measured.
   const privacyAccepted = { shell_privacy_prompt_v1: 'true' }
   const settings = loadSettings(process.env)
   const token = await signInForLoad(service.url, settings.demoUsername, settings.demoPassword)
-  const runs: Array<[string, Record<string, string>]> = [
-    ['signed out', privacyAccepted],
-    ['signed in', { ...privacyAccepted, 'App-Token': JSON.stringify(token) }],
-  ]
-  const ms = (value: number | null) => (value === null ? 'n/a' : `${Math.round(value)} ms`)
-  const score = (value: number | null) => (value === null ? 'n/a' : String(value))
-  for (const [who, storage] of runs) {
-    progress(`running Lighthouse on ${service.url}/ (${who})...`)
-    const page = await measurePage(`${service.url}/`, chromium, storage)
-    for (const warning of page.warnings) console.error(`bench: Lighthouse warning: ${warning}`)
-    const failing = page.accessibilityFailures.length > 0 ? `  failing: ${page.accessibilityFailures.join(', ')}` : ''
-    figure(`Lighthouse performance score, ${who}`, score(page.score))
-    figure(`Lighthouse accessibility score, ${who}`, score(page.accessibility) + failing)
-    figure(`Lighthouse LCP, ${who}`, ms(page.lcpMs) + (page.lcpElement ? `  ${page.lcpElement.slice(0, 80)}` : ''))
-    figure(`Lighthouse CLS, ${who}`, page.cls === null ? 'n/a' : page.cls.toFixed(3))
-    figure(`Lighthouse TBT, ${who}`, ms(page.tbtMs))
-    figure(`Lighthouse total byte weight, ${who}`, page.totalBytes === null ? 'n/a' : kB(page.totalBytes))
+  const signedIn = { ...privacyAccepted, 'App-Token': JSON.stringify(token) }
+  const screens = mainScreens(await coverCourseId(service.url))
+  const reportDir = reportDirArgument()
+  if (reportDir) await mkdir(reportDir, { recursive: true })
+
+  const bareRounds: Rounds = []
+  const screenRounds = new Map<string, Rounds>(screens.map((screen) => [screen.name, []]))
+  const accessibility = new Map<string, Array<number | null>>(screens.map((screen) => [screen.name, []]))
+  const measure = async (name: string, url: string, storage: Record<string, string>, round: number) => {
+    progress(`Lighthouse round ${round}: ${name}...`)
+    const file = reportDir ? join(reportDir, `${round}-${name.replace(/[^a-z0-9]+/gi, '-')}.json`) : undefined
+    const page = await measurePage(url, chromium, storage, file)
+    for (const warning of page.warnings) console.error(`bench: Lighthouse warning (${name}): ${warning}`)
+    return page
   }
+  for (let round = 1; round <= LIGHTHOUSE_ROUNDS; round++) {
+    // The bare app in every round, so that each screen is read against a floor taken minutes from it.
+    bareRounds.push(await measure('bare Vant app', `${bare.url}/`, {}, round))
+    for (const screen of screens) {
+      const page = await measure(screen.name, service.url + screen.path, screen.signedIn ? signedIn : privacyAccepted, round)
+      screenRounds.get(screen.name)?.push(page)
+      accessibility.get(screen.name)?.push(page.accessibility)
+    }
+  }
+  await bare.stop()
   await service.stop()
+
+  console.log(`Lighthouse: mobile, simulated throttling, medians of ${LIGHTHOUSE_ROUNDS} rounds; LCP against the bare Vant app of the same round`)
+  const bareLcp = median(bareRounds.map((round) => round.lcpMs))
+  figure('Lighthouse bare Vant app, LCP', bareLcp === null ? 'n/a' : `${(bareLcp / 1000).toFixed(2)} s`)
+  figure('  rounds (LCP/CLS/TBT ms)', describeRounds(bareRounds))
+  for (const screen of screens) {
+    const rounds = screenRounds.get(screen.name) ?? []
+    figure(`Lighthouse ${screen.name}`, describeScreen(summariseScreen(rounds, bareRounds)))
+    figure(`  rounds (LCP/CLS/TBT ms)`, describeRounds(rounds))
+    figure(`  accessibility score`, String(median(accessibility.get(screen.name) ?? []) ?? 'n/a'))
+  }
   return 0
+}
+
+async function startBenchService(staticDir: string) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillary-bench-data-'))
+  deferCleanup(() => rm(dataDir, { recursive: true, force: true }))
+  return startService({ root, port: await freePort(), dataDir, staticDir })
+}
+
+/** The first hot course, as the home page lists it: a course every student is shown, with a cover. */
+async function coverCourseId(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/app-api/course/course/list?pageNum=1&pageSize=6&status=0&isHot=0&orderByColumn=is_hot&isAsc=asc`)
+  const body = (await response.json()) as { rows?: Array<{ id?: unknown; cover?: unknown }> }
+  const course = body.rows?.find((row) => typeof row.cover === 'string' && row.cover !== '')
+  if (course?.id === undefined) throw new Error('the seeded catalogue lists no hot course with a cover')
+  return String(course.id)
+}
+
+/** `--lighthouse-reports=DIR` keeps every Lighthouse result there. */
+function reportDirArgument(): string | undefined {
+  const argument = process.argv.find((arg) => arg.startsWith('--lighthouse-reports='))
+  return argument ? argument.slice('--lighthouse-reports='.length) : undefined
 }
 
 const scaleOnly = process.argv.includes('--scale')
@@ -144,7 +183,7 @@ async function runLoads(label: string, baseUrl: string, token: string, key: stri
 
 async function main(): Promise<number> {
   const code = process.argv.includes('--service') || scaleOnly ? 0 : await benchFrontEnd()
-  await benchService()
+  if (!process.argv.includes('--front-end')) await benchService()
   return code
 }
 

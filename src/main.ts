@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import { createPinia } from 'pinia'
 import { installShell } from '@/shell'
 import { createWebShell } from '@/shell/web'
-import { createSandboxPayment } from '@/shell/web/paymentSandbox'
+import { loadedOnUse } from '@/shell/web/device'
+import { nativePlatform } from '@/shell/web/system'
+import type { Payment } from '@/shell/types'
 import { appShellConfig } from '@/core/pages'
 import { config, paysInSandbox } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
@@ -18,6 +19,23 @@ import './pages/index/useHomeScreen'
 import './styles/theme.css'
 
 const pinia = createPinia()
+
+/** The sandbox providers, whose sheet loads with the first payment: most starts pay nothing. */
+function sandboxPaymentOnUse(): Payment {
+  const sandbox = loadedOnUse(async () => {
+    const payment = (await import('@/shell/web/paymentSandbox')).createSandboxPayment(config.baseUrl)
+    return async () => payment
+  })
+  return {
+    getProvider: async (service) => (await (await sandbox()).getProvider?.(service)) ?? { providers: [] },
+    requestPayment: async (request) => {
+      const pay = (await sandbox()).requestPayment
+      if (!pay) throw { errMsg: 'requestPayment:fail' }
+      return pay(request)
+    },
+  }
+}
+
 const agreements = config.appInfo.agreements
 
 const web = createWebShell({
@@ -29,7 +47,7 @@ const web = createWebShell({
     privacyPolicyUrl: agreements.find((a) => a.title === '隐私政策')?.url ?? '',
   },
   // A phone build brings the real providers here instead.
-  payment: paysInSandbox ? createSandboxPayment(config.baseUrl) : undefined,
+  payment: paysInSandbox ? sandboxPaymentOnUse() : undefined,
 })
 installShell(web)
 installSessionExpiry()
@@ -69,7 +87,7 @@ web.app.onLaunch(() => {
 })
 void web.mount('#app')
 // The web build opens with no network: the worker keeps its shell and code (not the service's answers).
-if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+if (import.meta.env.PROD && 'serviceWorker' in navigator && nativePlatform() === null) {
   void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined)
 }
 

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { build } from 'vite'
+import { precompressDir } from '../vite/precompress.ts'
 import { toBuildFiles } from './vite-output.ts'
 import type { BuildFile } from './bundle.ts'
 
@@ -61,17 +62,19 @@ const tabbar = ref(0)
 const name = ref('')
 </script>
 
+<!-- In Chinese, as every screen of ours: the first layout of Chinese text loads its font, which
+     a Latin-only floor would never pay for. -->
 <template>
-  <NavBar title="Bare" />
+  <NavBar title="空白应用" />
   <Tabs v-model:active="tab">
-    <Tab title="One"><Cell title="Cell" value="1" /></Tab>
-    <Tab title="Two"><Field v-model="name" label="Name" /></Tab>
+    <Tab title="第一页"><Cell title="单元格" value="1" /></Tab>
+    <Tab title="第二页"><Field v-model="name" label="姓名" /></Tab>
   </Tabs>
-  <Button type="primary" @click="showToast('toast')">Toast</Button>
-  <Button @click="showDialog({ message: 'dialog' })">Dialog</Button>
+  <Button type="primary" @click="showToast('提示')">轻提示</Button>
+  <Button @click="showDialog({ message: '对话框' })">对话框</Button>
   <Tabbar v-model="tabbar">
-    <TabbarItem icon="home-o">Home</TabbarItem>
-    <TabbarItem icon="user-o">Me</TabbarItem>
+    <TabbarItem icon="home-o">首页</TabbarItem>
+    <TabbarItem icon="user-o">我的</TabbarItem>
   </Tabbar>
 </template>
 `
@@ -81,12 +84,17 @@ export const bareApps = {
   vant: { 'index.html': indexHtml, 'src/main.js': mainJs, 'src/App.vue': bareVantApp },
 } satisfies Record<string, Record<string, string>>
 
-/** Builds one bare app in `dir`, which must sit inside the repo so `vue` and `vant` resolve. */
+/**
+ * Builds one bare app into `dir/dist`; `dir` must sit inside the repo so `vue` and `vant` resolve.
+ * The build gets the app's compressed copies too, so that the service sends it as it sends ours.
+ */
 export async function buildBareApp(dir: string, files: Record<string, string>): Promise<BuildFile[]> {
   await rm(dir, { recursive: true, force: true })
   for (const [name, text] of Object.entries(files)) {
     await mkdir(dirname(join(dir, name)), { recursive: true })
     await writeFile(join(dir, name), text)
   }
-  return toBuildFiles(await build({ root: dir, configFile: false, plugins: [vue()], logLevel: 'silent' }))
+  const output = toBuildFiles(await build({ root: dir, configFile: false, plugins: [vue()], logLevel: 'silent' }))
+  await precompressDir(join(dir, 'dist'))
+  return output
 }

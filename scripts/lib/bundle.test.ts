@@ -89,8 +89,8 @@ describe('measureBuild', () => {
 
 describe('report', () => {
   it.each([
-    [90_000, 'within budget'],
-    [90_001, 'OVER BUDGET'],
+    [80_000, 'within budget'],
+    [80_001, 'OVER BUDGET'],
   ])('budget verdict for %i bytes', (bytes, verdict) => {
     expect(budgetVerdict(bytes)).toBe(verdict)
   })

@@ -1,6 +1,6 @@
 // One Lighthouse run (mobile, simulated throttling) in a headless Chromium of our own.
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -132,9 +132,13 @@ function percent(score: number | null | undefined): number | null {
   return typeof score === 'number' ? Math.round(score * 100) : null
 }
 
-/** Measures `url` cold for performance, and the same load for accessibility. */
-export async function measurePage(url: string, binary: string, localStorage: Record<string, string>): Promise<PageFigures> {
+/**
+ * Measures `url` cold for performance, and the same load for accessibility. `reportFile`, when
+ * given, keeps Lighthouse's whole result there, for its diagnostics.
+ */
+export async function measurePage(url: string, binary: string, localStorage: Record<string, string>, reportFile?: string): Promise<PageFigures> {
   const lhr = await runLighthouse(url, binary, localStorage, ['performance', 'accessibility'])
+  if (reportFile) await writeFile(reportFile, JSON.stringify(lhr))
   const accessibility = lhr.categories.accessibility
   return {
     score: percent(lhr.categories.performance?.score),

@@ -1,6 +1,6 @@
 // Figures as the bench prints them: 1 kB = 1000 B, as Vite's own build report.
 
-export const STARTUP_JS_BUDGET = 90_000
+export const STARTUP_JS_BUDGET = 80_000
 
 export function kB(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`

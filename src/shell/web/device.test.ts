@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { loadedOnUse } from './device'
 import { createExternalBrowser, isWebAddress } from './externalBrowser'
 import { chooseImage, fitWithin } from './imagePicker'
 import { createScanner, type ScannerDeps } from './scanner'
+import { nativePlatform } from './system'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -138,5 +140,33 @@ describe('code scanner', () => {
     const close = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '关闭')!
     close.click()
     await expect(pending).rejects.toThrow(/cancel/)
+  })
+})
+
+describe('capabilities loaded on first use', () => {
+  it('loads the code once for every call, and again after a failed load', async () => {
+    let loads = 0
+    let failNext = true
+    const capability = loadedOnUse(async () => {
+      loads++
+      if (failNext) {
+        failNext = false
+        throw new Error('offline')
+      }
+      return async (n: number) => n * 2
+    })
+    await expect(capability(1)).rejects.toThrow('offline')
+    expect(await Promise.all([capability(2), capability(3)])).toEqual([4, 6])
+    expect(await capability(4)).toBe(8)
+    expect(loads).toBe(2)
+  })
+
+  it.each([
+    [{ androidBridge: {} }, 'android'],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    [{ webkit: { messageHandlers: {} } }, null],
+    [{}, null],
+  ])('reads the phone the webview was marked as: %o is %s', (win, platform) => {
+    expect(nativePlatform(win)).toBe(platform)
   })
 })

@@ -1,20 +1,13 @@
-import { createApp, h, ref } from 'vue'
 import {
-  ActionSheet,
   allowMultipleToast,
-  closeDialog,
   closeToast,
-  showConfirmDialog,
-  showDialog,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
   showToast,
 } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import type { ActionSheetOptions, Dialogs, ModalOptions, ModalResult } from '../types'
+import type { Dialogs, ModalOptions, ModalResult } from '../types'
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -26,48 +19,18 @@ export function dialogName(name: string): Record<string, string | undefined> {
   return { 'aria-labelledby': undefined, 'aria-label': name }
 }
 
+type VantDialog = typeof import('vant/es/dialog/function-call')
+let loadedDialog: VantDialog | undefined
+
+/** Vant's dialog, loaded with the first modal: most starts ask nothing. */
+export async function loadVantDialog(): Promise<VantDialog> {
+  const [dialog] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  loadedDialog = dialog
+  return dialog
+}
+
 // Vant draws a toast as an unnamed dialog; it is a status message that a screen reader reads out.
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' }
-
-function openActionSheet(opts: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-      // Let the closing animation play before the sheet leaves the document.
-      setTimeout(() => {
-        sheet.unmount()
-        host.remove()
-      }, 400)
-    }
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: opts.title,
-          actions: opts.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: 'body',
-          ...dialogName(opts.title || '请选择'),
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-          // Vant closes the sheet before it reports the tapped item, so a close only means
-          // "dismissed" once no select followed it.
-          'onUpdate:show': (visible: boolean) => {
-            if (!visible) setTimeout(() => finish(-1), 0)
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
-}
 
 /** Dialogs drawn with Vant. Toasts and the loading indicator are separate, so closing one keeps the other. */
 export function createVantDialogs(): Dialogs & { closeAll(): void } {
@@ -80,9 +43,12 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
   let dismissOpen: (() => void) | undefined
 
   const ask = async (opts: ModalOptions): Promise<ModalResult> => {
-    const open = opts.showCancel === false ? showDialog : showConfirmDialog
     const dismissed = new Promise<'dismissed'>((resolve) => (dismissOpen = () => resolve('dismissed')))
     try {
+      // Dismissed while its code was on the way, the modal never opens.
+      const dialog = await Promise.race([loadVantDialog(), dismissed])
+      if (dialog === 'dismissed') return { confirm: false, cancel: true }
+      const open = opts.showCancel === false ? dialog.showDialog : dialog.showConfirmDialog
       const shown = open({
         title: opts.title,
         message: opts.content,
@@ -93,7 +59,7 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
         ...dialogName(opts.title || opts.content),
       })
       if ((await Promise.race([shown, dismissed])) === 'dismissed') {
-        closeDialog()
+        dialog.closeDialog()
         return { confirm: false, cancel: true }
       }
       return { confirm: true, cancel: false }
@@ -131,10 +97,11 @@ export function createVantDialogs(): Dialogs & { closeAll(): void } {
       loading?.close()
       loading = undefined
     },
-    actionSheet: openActionSheet,
+    // Few screens offer a sheet, and none at start: its code comes with the first.
+    actionSheet: async (opts) => (await import('./actionSheet')).openActionSheet(opts),
     closeAll() {
       closeToast(true)
-      closeDialog()
+      loadedDialog?.closeDialog()
     },
   }
 }

@@ -1,5 +1,4 @@
 import { createApp, ref, type App, type Component } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import { createAppEvents } from '../appEvents'
 import { PageStack } from '../stack'
 import type { AppShellConfig, Clock, Payment, Shell } from '../types'
@@ -13,7 +12,7 @@ import { askPrivacyConsent } from './privacyPrompt'
 import ShellRoot from './ShellRoot.vue'
 import ShellVideo from './ShellVideo.vue'
 import { createShellStorage, localStorageBackend, preferencesBackend, siteStorage } from './storage'
-import { browserPlatform, createSystemInfo, withoutPlatformParam } from './system'
+import { browserPlatform, createSystemInfo, nativePlatform, withoutPlatformParam } from './system'
 import { createWebVideo } from './video'
 
 export interface WebShellOptions {
@@ -38,8 +37,11 @@ const clock: Clock = {
 type CapacitorApp = (typeof import('@capacitor/app'))['App']
 
 export function createWebShell(opts: WebShellOptions): WebShell {
-  const native = Capacitor.isNativePlatform()
-  const platform = native ? Capacitor.getPlatform().toLowerCase() : browserPlatform(window.location.search, siteStorage('sessionStorage'))
+  const phone = nativePlatform()
+  const native = phone !== null
+  const platform = phone ?? browserPlatform(window.location.search, siteStorage('sessionStorage'))
+  // On a phone Capacitor's core sets up its bridge at start, as before it came with the plugins.
+  if (native) void import('@capacitor/core')
   const nativeApp: Promise<CapacitorApp> | undefined = native ? import('@capacitor/app').then((m) => m.App) : undefined
   const base = import.meta.env.BASE_URL.replace(/\/+$/, '')
   const reportError = (error: unknown) => console.error('[shell]', error)

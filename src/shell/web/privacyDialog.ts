@@ -1,7 +1,5 @@
 import { h } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
-import { dialogName } from './dialogs'
+import { dialogName, loadVantDialog } from './dialogs'
 import type { AskPrompt } from './privacyPrompt'
 import type { PrivacyLink } from './privacyTexts'
 
@@ -14,6 +12,7 @@ export interface PrivacyLinks {
 export function vantPrivacyPrompt(links: PrivacyLinks): AskPrompt {
   const href: Record<PrivacyLink, string> = { userAgreement: links.userAgreementUrl, privacyPolicy: links.privacyPolicyUrl }
   return async (texts) => {
+    const { showConfirmDialog } = await loadVantDialog()
     try {
       await showConfirmDialog({
         title: texts.title,

@@ -2,6 +2,18 @@ import type { SafeAreaInsets, SystemInfo } from '../types'
 
 export const PLATFORM_SESSION_KEY = 'shell_platform'
 
+type BridgedWindow = { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
+
+/**
+ * The phone the app runs in, read as Capacitor reads it: its native side marks the webview
+ * before any script runs. Capacitor's own code is needed on a phone only, and comes with the plugins.
+ */
+export function nativePlatform(win: BridgedWindow = window as BridgedWindow): 'android' | 'ios' | null {
+  if (win.androidBridge) return 'android'
+  if (win.webkit?.messageHandlers?.bridge) return 'ios'
+  return null
+}
+
 /**
  * In the browser the app plays Android unless opened with `?platform=ios`; the choice
  * lasts for the session, and `?platform=android` switches back.

@@ -183,8 +183,10 @@ describe('web shell', () => {
     await until(() => buttons('从相册选择').length > 0, 'sheet')
     buttons('从相册选择')[0].click()
     expect(await tapped).toBe(1)
+    // The first sheet is still closing: the new one's cancel button is the one added after it.
+    const cancelsBefore = buttons('取消').length
     const dismissed = shell.dialogs.actionSheet({ itemList: ['拍照'] })
-    await until(() => buttons('取消').length > 0, 'cancel button')
+    await until(() => buttons('取消').length > cancelsBefore, 'cancel button')
     buttons('取消').at(-1)!.click()
     expect(await dismissed).toBe(-1)
   })

@@ -61,6 +61,7 @@ describe('mine hub signed out', () => {
     service()
     const s = await openHub()
     expect(s.signedIn).toBe(false)
+    expect(s.hasSession).toBe(false)
     expect(s.name).toBe('未登录')
     expect(s.counters.map((c) => c.value)).toEqual(['--', '--', '--'])
     expect(s.avatar).toBe('/static/logo.png')
@@ -101,7 +102,7 @@ describe('mine hub signed in', () => {
       { label: '累计刷题', value: '57' },
       { label: '获得成就', value: '3' },
     ])
-    expect(s.points).toBe(120)
+    expect(s.points).toBe('120')
     expect(s.avatar).toBe('https://cdn.example.com/a.jpg')
   })
 
@@ -124,6 +125,15 @@ describe('mine hub signed in', () => {
     await openHub()
     expect(sentRoutes(t)).toEqual(['GET /system/website/config', 'GET /getInfo'])
     expect(t.storage.get('pending_share_code')).toBe('SC8K2M9QXW')
+  })
+
+  it('keeps the balance row for a session whose profile has not arrived, so nothing below moves', async () => {
+    setup({ token: 'tok' })
+    service({ 'GET /getInfo': refused(500, '系统繁忙') })
+    const s = await openHub()
+    expect(s.signedIn).toBe(false)
+    expect(s.hasSession).toBe(true)
+    expect(s.points).toBe('--')
   })
 
   it.each([

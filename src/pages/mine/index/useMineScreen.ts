@@ -46,9 +46,13 @@ export function useMineScreen() {
   let binding = false
 
   const signedIn = computed(() => userStore.name !== '')
+  // A student with a session whose profile is still on the way keeps the balance row's place,
+  // so that the sections below do not jump when it arrives.
+  const hasSession = computed(() => signedIn.value || userStore.token !== '')
   const name = computed(() => userStore.name || '未登录')
   const avatar = computed(() => displayAvatar(userStore.avatar, app.websiteConfig, HUB_FALLBACK_AVATAR))
-  const points = computed(() => userStore.points || 0)
+  // Dashes while the profile is on the way, as the counters: a balance of 0 would be news.
+  const points = computed(() => (signedIn.value ? String(userStore.points || 0) : '--'))
   const counters = computed(() => {
     const shown = (n: number) => (signedIn.value ? String(n) : '--')
     return [
@@ -261,6 +265,7 @@ export function useMineScreen() {
     state,
     name,
     signedIn,
+    hasSession,
     avatar,
     points,
     counters,

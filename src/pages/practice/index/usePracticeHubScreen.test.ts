@@ -47,6 +47,8 @@ function service(routes: Record<string, Route> = {}) {
 
 async function openHub(): Promise<Screen> {
   const { screen } = await t.open('/pages/practice/index', () => usePracticeHubScreen())
+  screen.handleFirstPaint()
+  await t.flush()
   return screen
 }
 
@@ -73,6 +75,18 @@ describe('practice hub: loading', () => {
     expect(t.http.requests.find((r) => r.url.includes('topList'))?.url).toContain('rankingType=today')
     expect(t.loadingLog).toEqual(['正在加载章节...'])
     expect(t.loading).toBeNull()
+  })
+
+  it('asks for nothing before its first paint, and keeps the board\'s room until the ranking answers', async () => {
+    service()
+    const { screen } = await t.open('/pages/practice/index', () => usePracticeHubScreen())
+    expect(t.http.requests.filter((r) => !r.url.includes('/system/website/config'))).toEqual([])
+    expect(screen.state.rankPending).toBe(true)
+    screen.handleFirstPaint()
+    screen.handleFirstPaint()
+    await t.flush()
+    expect(screen.state.rankPending).toBe(false)
+    expect(t.http.requests.filter((r) => r.url.includes('topList'))).toHaveLength(1)
   })
 
   it('asks for the figures again each time it is shown', async () => {

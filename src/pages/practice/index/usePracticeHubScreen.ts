@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { onLoad, onShow } from '@/shell'
+import { onShow } from '@/shell'
 import { listAllGrade, listAllSubject } from '@/api/basis'
 import { getCourse, listCourse, listKnowledge } from '@/api/course'
 import { countWrong, getPracticeStats } from '@/api/practice'
@@ -70,6 +70,8 @@ export function usePracticeHubScreen() {
     stats: { total_record: 0, avg_score: 0, today_count: 0 } as UnknownRecord,
     wrongCount: 0,
     rankList: [] as unknown[],
+    /** Until the first answer, the board keeps three rows' room, so that the entries below stay put. */
+    rankPending: true,
     gradeOptions: [] as Named[],
     gradeSelectOptions: [] as Choice[],
     subjects: [] as Named[],
@@ -162,6 +164,8 @@ export function usePracticeHubScreen() {
       state.rankList = asList((await getTopList({ rankingType: 'today' })).data, (row) => row)
     } catch {
       // The box keeps what it showed.
+    } finally {
+      state.rankPending = false
     }
   }
 
@@ -357,25 +361,39 @@ export function usePracticeHubScreen() {
     void navigateTo('/pages/mine/wrong-questions')
   }
 
-  onLoad(() => {
-    void getGrades()
-    void getSubjects()
-    void getCourses()
-    void getRank()
-  })
+  let painted = false
 
-  // The first show follows the load at once, so the figures are asked for here only.
-  onShow(() => {
+  function refreshFigures(): void {
     // Signed out, the figures stay at 0 rather than ask for what needs a student.
     if (!getToken()) return
     void getStats()
     void getWrongCount()
+  }
+
+  /**
+   * The hub has been drawn: only now does it ask for its data. Its own text is the largest thing on
+   * it, and so reaches the screen without waiting behind six answers.
+   */
+  function handleFirstPaint(): void {
+    if (painted) return
+    painted = true
+    void getGrades()
+    void getSubjects()
+    void getCourses()
+    void getRank()
+    refreshFigures()
+  }
+
+  // The first show's figures wait for the first paint; every later show asks again.
+  onShow(() => {
+    if (painted) refreshFigures()
   })
 
   return reactive({
     state,
     figures,
     topThree,
+    handleFirstPaint,
     chapterStartDisabled,
     randomStartDisabled,
     examStartDisabled,
