@@ -6,8 +6,9 @@ import { sampleConfig } from '../test/sampleConfig'
 import { createWebShell, type WebShell } from '.'
 import { PRIVACY_FLAG_KEY } from './privacyTexts'
 
+// The dialog code loads on first use, which on a busy machine takes over a second.
 const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 500; i++) {
     if (check()) return
     await new Promise((r) => setTimeout(r, 10))
   }
