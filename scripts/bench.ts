@@ -21,7 +21,7 @@ import { freePort, startService, type RunningService } from './lib/service.ts'
 import { FORGERY_WORKERS, describeForgery, runForgery } from './lib/forgeryLoad.ts'
 import { signInForLoad } from './lib/serviceLoad.ts'
 import { type Backend, pairedLoads } from './lib/benchLoads.ts'
-import { BENCH_STUDENTS, addBenchStudents } from './lib/benchStudents.ts'
+import { BENCH_STUDENTS, addBenchStudents, creditedLessonTime } from './lib/benchStudents.ts'
 import { PAIR_CONNECTIONS, PAIR_ROUNDS, PAIR_SECONDS, PAIR_WARMUP_SECONDS, describePaired, runPaired } from './lib/pairedLoad.ts'
 import { PROCESSES, describeProcessLoad, runProcessLoad } from './lib/processLoad.ts'
 import { describeRankingCost, runRankingCost } from './lib/rankingLoad.ts'
@@ -161,6 +161,8 @@ async function runLoads(opts: {
     const paired = await runPaired({ root, baseUrl, spec, progress: (text) => progress(`${label}, ${text}`) })
     figure(`service on ${label}, ${spec.name}`, describePaired(paired))
   }
+  const credited = await creditedLessonTime(baseUrl, students.students)
+  figure(`service on ${label}, lesson time credited by the progress write`, `${credited.seconds} s to ${credited.students} of ${students.students.length} students`)
   if (label === 'PostgreSQL') {
     const tokens = students.students.map((s) => s.token)
     const processes = await runProcessLoad({ root, first: service, dataDir, staticDir: appDist, env: opts.env, tokens, progress })

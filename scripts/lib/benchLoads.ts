@@ -19,18 +19,18 @@ export function rotatingTokens(tokens: readonly string[]): () => Sent {
 }
 
 /**
- * Progress reports of many students each playing a free chapter: the position is where a player
- * started with the session would be now, so the service credits them as playing, and every report
- * carries its own key as the phone's do.
+ * Progress reports of many students each playing a free chapter over and over: the position is
+ * where a player started with the session would be now, so it advances with the wall time and the
+ * service credits it, and every report carries its own key as the phone's do.
  */
 export function progressReports(students: BenchStudents): () => Sent {
   let next = 0
   return () => {
     const piece = students.pieces[next++ % students.pieces.length]
-    const lastPosition = Math.min(86_400, Math.max(0, Math.floor((Date.now() - piece.startedAt) / 1000)))
+    const lastPosition = Math.max(0, Math.floor((Date.now() - piece.startedAt) / 1000)) % piece.seconds
     return {
       headers: { authorization: `Bearer ${piece.token}`, 'content-type': 'application/json', 'idempotency-key': idempotencyKey() },
-      body: JSON.stringify({ courseId: piece.courseId, chapterId: piece.chapterId, lastPosition, progress: Math.min(100, lastPosition), status: '0' }),
+      body: JSON.stringify({ courseId: piece.courseId, chapterId: piece.chapterId, lastPosition, progress: Math.floor((100 * lastPosition) / piece.seconds), status: '0' }),
     }
   }
 }

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import { issueToken } from '../../server/auth.ts'
 import { closeDatabase, openDatabase } from '../../server/db/index.ts'
+import { videoSeconds } from '../../server/playback/videos.ts'
 
 export const BENCH_STUDENTS = 400
 /** Free chapters each student plays, each of another course. */
@@ -19,6 +20,8 @@ export interface PlayPiece {
   chapterId: number
   /** When the play session of the piece began, by this clock. */
   startedAt: number
+  /** The length of its video: a player that reaches the end plays it again from the start. */
+  seconds: number
 }
 
 export interface BenchStudents {
@@ -36,6 +39,7 @@ export async function addBenchStudents(opts: { baseUrl: string; dataDir: string;
   const run = String(randomInt(10_000)).padStart(4, '0')
   const students: BenchStudent[] = []
   let courseIds: number[]
+  const lengths = new Map<number, number>()
   try {
     for (let n = 0; n < BENCH_STUDENTS; n++) {
       const phone = `137${run}${String(n).padStart(4, '0')}`
@@ -55,14 +59,14 @@ export async function addBenchStudents(opts: { baseUrl: string; dataDir: string;
       .selectFrom('courses as c')
       .innerJoin('course_chapters as ch', 'ch.course_id', 'c.id')
       .innerJoin('chapter_videos as v', 'v.chapter_id', 'ch.id')
-      .select('c.id')
-      .distinct()
+      .select(['c.id', 'ch.id as chapterId', 'v.file'])
       .where('c.status', '=', '0')
       .where('c.is_trial', '=', '1')
       .where('ch.is_free', '=', 1)
       .orderBy('c.id')
       .execute()
-    courseIds = rows.map((row) => row.id)
+    courseIds = [...new Set(rows.map((row) => row.id))]
+    for (const row of rows) lengths.set(row.chapterId, videoSeconds(row.file))
   } finally {
     await closeDatabase(db)
   }
@@ -78,10 +82,28 @@ export async function addBenchStudents(opts: { baseUrl: string; dataDir: string;
       if (answer.code !== 200) throw new Error(`course ${courseId} refused a bench student: ${String(answer.msg)}`)
       const chapters = record(answer.data).chapters
       for (const chapter of Array.isArray(chapters) ? chapters.map(record) : []) {
-        if (typeof chapter.videoUrl === 'string' && typeof chapter.id === 'number') pieces.push({ token: student.token, courseId, chapterId: chapter.id, startedAt })
+        const seconds = typeof chapter.id === 'number' ? (lengths.get(chapter.id) ?? 0) : 0
+        if (typeof chapter.videoUrl === 'string' && typeof chapter.id === 'number' && seconds > 0) {
+          pieces.push({ token: student.token, courseId, chapterId: chapter.id, startedAt, seconds })
+        }
       }
     }
   }
   if (pieces.length === 0) throw new Error('no bench student was handed a chapter to play')
   return { students, pieces }
+}
+
+/** The lesson time the service credited the bench students, and how many of them it credited. */
+export async function creditedLessonTime(baseUrl: string, students: readonly BenchStudent[]): Promise<{ seconds: number; students: number }> {
+  let seconds = 0
+  let credited = 0
+  for (const student of students) {
+    const answer = (await (await fetch(`${baseUrl}/app-api/course/learning-record/stats`, { headers: { authorization: `Bearer ${student.token}` } })).json()) as Envelope
+    const total = Number(record(answer.data).totalSeconds ?? 0)
+    if (Number.isFinite(total) && total > 0) {
+      seconds += total
+      credited++
+    }
+  }
+  return { seconds, students: credited }
 }
