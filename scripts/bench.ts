@@ -1,11 +1,13 @@
 // npm run bench: start-up weight of the demo build against a bare Vue and a bare
-// Vant app, a Lighthouse run of the home page, and the service under load (autocannon,
-// loopback, on SQLite and, when DATABASE_URL is set, on that PostgreSQL), with a student forging
-// study time in parallel and what the service credited of it. Figures go to
-// stdout, progress to stderr. Going over budget is reported, not failed.
-// `npm run bench -- --service` runs the service loads alone; `--scale` only the reads timed as other
-// students' history grows from 10,000 to 100,000 records; `--front-end` the build and Lighthouse alone. The service loads end with the money
-// load: duplicate notices and parallel purchases together, after which the ledger must be exact.
+// Vant app, Lighthouse on the main screens against a bare Vant app, and the service under load (autocannon,
+// loopback, on SQLite and, when DATABASE_URL is set, on that PostgreSQL): each load in turns with
+// a bare Fastify route of the same answer size, as ratios against their floors; on PostgreSQL four
+// service processes against one; the money load, after which the ledger must be exact; a student
+// forging study time and what the service credited of it; the reads as other students' history
+// grows from 10,000 to 100,000 records, and what a client asking for rankings in a loop costs.
+// Figures go to stdout, progress to stderr. Going over budget is reported, not failed.
+// `npm run bench -- --service` runs the service half alone; `--scale` only its last two steps;
+// `--front-end` the build and Lighthouse alone.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { constants, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -17,9 +19,14 @@ import { deferCleanup, runCleanups } from './lib/cleanup.ts'
 import { findChromium, measurePage } from './lib/lighthouse.ts'
 import { LIGHTHOUSE_ROUNDS, describeRounds, describeScreen, mainScreens, median, summariseScreen, type Rounds } from './lib/screens.ts'
 import { STARTUP_JS_BUDGET, budgetVerdict, kB, ratio } from './lib/report.ts'
-import { freePort, startService } from './lib/service.ts'
+import { freePort, startService, type RunningService } from './lib/service.ts'
 import { FORGERY_WORKERS, describeForgery, runForgery } from './lib/forgeryLoad.ts'
-import { LOADS, LOAD_CONNECTIONS, LOAD_SECONDS, WARMUP_SECONDS, describeLoad, runLoad, signInForLoad } from './lib/serviceLoad.ts'
+import { signInForLoad } from './lib/serviceLoad.ts'
+import { type Backend, pairedLoads } from './lib/benchLoads.ts'
+import { BENCH_STUDENTS, addBenchStudents, creditedLessonTime } from './lib/benchStudents.ts'
+import { PAIR_CONNECTIONS, PAIR_ROUNDS, PAIR_SECONDS, PAIR_WARMUP_SECONDS, describePaired, runPaired } from './lib/pairedLoad.ts'
+import { PROCESSES, describeProcessLoad, runProcessLoad } from './lib/processLoad.ts'
+import { describeRankingCost, runRankingCost } from './lib/rankingLoad.ts'
 import { describeScale, runScaleLoad } from './lib/scaleLoad.ts'
 import { benchSandboxKey, describeMoneyLoad, runMoneyLoad } from './lib/moneyLoad.ts'
 import { loadSettings } from '../server/settings.ts'
@@ -151,29 +158,55 @@ const scaleOnly = process.argv.includes('--scale')
 
 async function benchService(): Promise<void> {
   const settings = loadSettings(process.env)
-  const databases: Array<{ label: string; env: Record<string, string> }> = [{ label: 'SQLite', env: {} }]
+  const databases: Array<{ label: Backend; env: Record<string, string> }> = [{ label: 'SQLite', env: {} }]
   if (settings.databaseUrl) databases.push({ label: 'PostgreSQL', env: { DATABASE_URL: settings.databaseUrl } })
-  console.log(`service loads: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s each after ${WARMUP_SECONDS} s unmeasured, on loopback`)
+  console.log(
+    `service loads: ${PAIR_CONNECTIONS} connections, ${PAIR_WARMUP_SECONDS} s unmeasured then ${PAIR_SECONDS} s, ${PAIR_ROUNDS} rounds of the service and a bare Fastify route answering as many bytes in turn, medians, on loopback`,
+  )
   for (const database of databases) {
     const dataDir = await mkdtemp(join(tmpdir(), 'quillary-bench-load-'))
     deferCleanup(() => rm(dataDir, { recursive: true, force: true }))
     progress(`starting the service on ${database.label}...`)
     const key = benchSandboxKey()
-    const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist, env: { ...database.env, PAYMENT_SANDBOX_KEY: key } })
+    const env = { ...database.env, PAYMENT_SANDBOX_KEY: key }
+    const service = await startService({ root, port: await freePort(), dataDir, staticDir: appDist, env })
     const token = await signInForLoad(service.url, settings.demoUsername, settings.demoPassword)
-    if (!scaleOnly) await runLoads(database.label, service.url, token, key, dataDir, database.env.DATABASE_URL ?? '')
+    const databaseUrl = database.env.DATABASE_URL ?? ''
+    if (!scaleOnly) await runLoads({ label: database.label, service, token, key, dataDir, env, databaseUrl })
     progress(`seeding other students' history on ${database.label}...`)
-    const scale = await runScaleLoad({ baseUrl: service.url, token, dataDir, databaseUrl: database.env.DATABASE_URL ?? '', progress })
+    const scale = await runScaleLoad({ baseUrl: service.url, token, dataDir, databaseUrl, progress })
     for (const read of scale) figure(`service on ${database.label}, ${read.name} at scale`, describeScale(read))
+    // With the whole history seeded, where a ranking costs the most.
+    const rankings = await runRankingCost({ baseUrl: service.url, token, progress })
+    figure(`service on ${database.label}, a client asking for rankings in a loop (at scale)`, describeRankingCost(rankings))
     await service.stop()
   }
 }
 
-/** The loads, the money load and the forgery against one running service. */
-async function runLoads(label: string, baseUrl: string, token: string, key: string, dataDir: string, databaseUrl: string): Promise<void> {
-  for (const load of LOADS) {
-    progress(`loading ${load.name} on ${label}...`)
-    figure(`service on ${label}, ${load.name}${load.signedIn ? ' (signed in)' : ''}`, describeLoad(await runLoad(baseUrl, load, token)))
+/** The paired loads, the processes, the money load and the forgery against one running service. */
+async function runLoads(opts: {
+  label: Backend
+  service: RunningService
+  token: string
+  key: string
+  dataDir: string
+  env: Record<string, string>
+  databaseUrl: string
+}): Promise<void> {
+  const { label, service, token, key, dataDir, databaseUrl } = opts
+  const baseUrl = service.url
+  progress(`adding ${BENCH_STUDENTS} students to load with on ${label}...`)
+  const students = await addBenchStudents({ baseUrl, dataDir, databaseUrl })
+  for (const spec of pairedLoads(label, students)) {
+    const paired = await runPaired({ root, baseUrl, spec, progress: (text) => progress(`${label}, ${text}`) })
+    figure(`service on ${label}, ${spec.name}`, describePaired(paired))
+  }
+  const credited = await creditedLessonTime(baseUrl, students.students)
+  figure(`service on ${label}, lesson time credited by the progress write`, `${credited.seconds} s to ${credited.students} of ${students.students.length} students`)
+  if (label === 'PostgreSQL') {
+    const tokens = students.students.map((s) => s.token)
+    const processes = await runProcessLoad({ root, first: service, dataDir, staticDir: appDist, env: opts.env, tokens, progress })
+    for (const read of processes) figure(`service on ${label}, ${read.name} on ${PROCESSES} processes`, describeProcessLoad(read))
   }
   progress(`sending duplicate notices and parallel purchases on ${label}...`)
   figure(`service on ${label}, money`, describeMoneyLoad(await runMoneyLoad({ baseUrl, token, key, dataDir, databaseUrl })))

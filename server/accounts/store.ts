@@ -44,15 +44,22 @@ export async function insertToken(db: Db, userId: number, tokenHash: string, now
   await db.insertInto('auth_tokens').values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt }).execute()
 }
 
+// One table with subqueries, not a join: SQLite prepares a join that binds a value afresh on
+// every run (its planner marks the value as one that may change the plan), which cost a signed-in
+// request more than the lookup itself.
 const tokenOwner = compiledOnce((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 't.user_id').on('u.deleted_at', 'is', null))
-    .leftJoin('students as s', 's.user_id', 'u.id')
-    .select(['t.id as tokenId', 'u.id as userId', 's.id as studentId'])
+    .select((eb) => [
+      't.id as tokenId',
+      't.user_id as userId',
+      eb.selectFrom('students as s').select('s.id').whereRef('s.user_id', '=', 't.user_id').as('studentId'),
+    ])
     .where('t.token_hash', '=', tokenHash)
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', now),
+    .where('t.expires_at', '>', now)
+    // A scalar subquery: SQLite turns an EXISTS into a join.
+    .where((eb) => eb(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 't.user_id').where('u.deleted_at', 'is', null), 'is not', null)),
 )
 
 // On a database server the lookups of requests that arrive together share one query. Expiry is
@@ -115,23 +122,26 @@ export async function revokeTokens(db: Db, userId: number, now: number, exceptTo
   return Number(result.numUpdatedRows)
 }
 
+// The student's fields by subqueries rather than a join, as the token lookup, for the same reason.
 const profileOf = compiledOnce((db: Db, userId: number) =>
   db
     .selectFrom('users as u')
-    .leftJoin('students as s', 's.user_id', 'u.id')
-    .select([
-      'u.id as userId',
-      'u.user_name as userName',
-      'u.nick_name as nickName',
-      'u.avatar',
-      'u.phone',
-      's.id as studentId',
-      's.name as studentName',
-      's.avatar as studentAvatar',
-      's.points',
-      // The agents are the catalogue's; asked here so that getInfo costs one round trip.
-      (eb) => eb.exists(eb.selectFrom('agents as a').select('a.user_id').whereRef('a.user_id', '=', 'u.id')).as('isAgent'),
-    ])
+    .select((eb) => {
+      const student = () => eb.selectFrom('students as s').whereRef('s.user_id', '=', 'u.id')
+      return [
+        'u.id as userId',
+        'u.user_name as userName',
+        'u.nick_name as nickName',
+        'u.avatar',
+        'u.phone',
+        student().select('s.id').as('studentId'),
+        student().select('s.name').as('studentName'),
+        student().select('s.avatar').as('studentAvatar'),
+        student().select('s.points').as('points'),
+        // The agents are the catalogue's; asked here so that getInfo costs one round trip.
+        eb.exists(eb.selectFrom('agents as a').select('a.user_id').whereRef('a.user_id', '=', 'u.id')).as('isAgent'),
+      ]
+    })
     .where('u.id', '=', userId),
 )
 

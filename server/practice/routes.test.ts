@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { rebuildStudyTotals } from '../playback/studyTotals.ts'
 import { DAILY_HANDOUT_QUOTA } from './handouts.ts'
+import { RANKING_COPY_MS } from './rankingCopy.ts'
 import { call, countRows, describeService, register, signIn, type TestService } from '../testSupport.ts'
 
 const API = '/app-api'
@@ -506,6 +507,22 @@ describeService('statistics and ranking', { settings: { captchaEnabled: false } 
     expect((await board(newcomer)).find((r) => r.mine)?.name).toBe('学员5678')
     // A token that signs nobody in reads as anonymous.
     expect(await board('stale-token')).toEqual(anonymous)
+  })
+
+  it('answers the public ranking from a copy a few seconds old, a signed-in student from the totals as they stand', async () => {
+    const demo = await signIn(service.app)
+    const questions = await practice(service, demo, 'type=wrong_batch&ids=1,2,3')
+    service.advance(1300_000)
+    const board = async (token?: string) =>
+      (await call(service.app, 'GET', `${API}/basis/student/topList?rankingType=today`, { token })).body.data as Array<Record<string, unknown>>
+    const copy = await board()
+    expect(copy.map((r) => r.name)).not.toContain('林*雨')
+    await handIn(service, demo, questions, { duration: 1200 })
+
+    expect(await board()).toEqual(copy)
+    expect((await board(demo)).find((r) => r.mine)).toMatchObject({ name: '林晓雨', totalDuration: 1200 })
+    service.advance(RANKING_COPY_MS)
+    expect((await board()).find((r) => r.name === '林*雨')?.totalDuration).toBe(1200)
   })
 })
 

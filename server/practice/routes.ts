@@ -9,6 +9,7 @@ import { answeredBefore, idempotencyKeyOf, rememberAnswer } from '../playback/id
 import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
 import { addStudyTotal, topOfPeriod } from '../playback/studyTotals.ts'
+import { keptCopies } from './rankingCopy.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
@@ -600,6 +601,10 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
     return auth?.studentId ?? null
   }
 
+  // A year is four digits, a study day ten.
+  const topSize = (period: string) => (period.length === 4 ? 50 : 10)
+  const publicTop = keptCopies((period) => topOfPeriod(db, period, topSize(period)), ctx.clock)
+
   app.get<{ Querystring: { rankingType?: string } }>(
     '/basis/student/topList',
     {
@@ -618,7 +623,8 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const me = await rankingViewer(request)
       const year = request.query.rankingType === 'year'
       const today = studyDay(ctx.clock(), ctx.settings.studyTimeZone)
-      const top = await topOfPeriod(db, year ? today.slice(0, 4) : today, year ? 50 : 10)
+      const period = year ? today.slice(0, 4) : today
+      const top = me === null ? await publicTop(period) : await topOfPeriod(db, period, topSize(period))
       return ok({
         data: top.map(({ studentId, name, avatar, totalDuration }) => {
           const mine = me !== null && studentId === me
