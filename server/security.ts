@@ -1,4 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { chmod, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
 
@@ -43,4 +45,27 @@ export function sha256Hex(text: string): string {
 
 export function charCount(text: string): number {
   return [...text].length
+}
+
+/**
+ * A signing key made once and kept in `dataDir/fileName`, readable by the service's user alone,
+ * for when no setting gives one. Processes that share no data folder need the setting.
+ */
+export async function keptKey(dataDir: string, fileName: string): Promise<string> {
+  const file = join(dataDir, fileName)
+  try {
+    const kept = (await readFile(file, 'utf8')).trim()
+    if (kept.length >= 32) return kept
+  } catch {
+    // Not made yet.
+  }
+  const key = randomBytes(32).toString('base64url')
+  try {
+    await writeFile(file, key + '\n', { flag: 'wx', mode: 0o600 })
+  } catch {
+    // Another process made it first: use theirs.
+    return (await readFile(file, 'utf8')).trim()
+  }
+  await chmod(file, 0o600)
+  return key
 }

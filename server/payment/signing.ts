@@ -1,6 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmod, readFile, writeFile } from 'node:fs/promises'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
+import { keptKey } from '../security.ts'
 import type { Settings } from '../settings.ts'
 
 const KEY_FILE = 'payment-sandbox.key'
@@ -8,22 +8,7 @@ const KEY_FILE = 'payment-sandbox.key'
 /** The sandbox providers' key: the setting, else one made once and kept in DATA_DIR. */
 export async function paymentSandboxKey(settings: Pick<Settings, 'paymentSandboxKey' | 'dataDir'>): Promise<string> {
   if (settings.paymentSandboxKey) return settings.paymentSandboxKey
-  const file = join(settings.dataDir, KEY_FILE)
-  try {
-    const kept = (await readFile(file, 'utf8')).trim()
-    if (kept.length >= 32) return kept
-  } catch {
-    // Not made yet.
-  }
-  const key = randomBytes(32).toString('base64url')
-  try {
-    await writeFile(file, key + '\n', { flag: 'wx', mode: 0o600 })
-  } catch {
-    // Another process made it first: use theirs.
-    return (await readFile(file, 'utf8')).trim()
-  }
-  await chmod(file, 0o600)
-  return key
+  return keptKey(settings.dataDir, KEY_FILE)
 }
 
 export const sandboxKeyFile = (dataDir: string): string => join(dataDir, KEY_FILE)

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { chmod, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
+import { keptKey } from '../security.ts'
 import { parseRange } from './range.ts'
 import { checkGrant, signGrant, type GrantCheck } from './signing.ts'
 import { VIDEO_DIR, videoFile } from './videos.ts'
@@ -18,22 +17,7 @@ const KEY_FILE = 'media-signing.key'
  */
 export async function mediaSigningKey(ctx: Pick<ServiceContext, 'settings'>): Promise<string> {
   if (ctx.settings.mediaSigningKey) return ctx.settings.mediaSigningKey
-  const file = join(ctx.settings.dataDir, KEY_FILE)
-  try {
-    const kept = (await readFile(file, 'utf8')).trim()
-    if (kept.length >= 32) return kept
-  } catch {
-    // Not made yet.
-  }
-  const key = randomBytes(32).toString('base64url')
-  try {
-    await writeFile(file, key + '\n', { flag: 'wx', mode: 0o600 })
-  } catch {
-    // Another process made it first: use theirs.
-    return (await readFile(file, 'utf8')).trim()
-  }
-  await chmod(file, 0o600)
-  return key
+  return keptKey(ctx.settings.dataDir, KEY_FILE)
 }
 
 /** Signs full addresses of the videos for the app's player, which plays them as they are. */
