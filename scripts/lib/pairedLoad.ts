@@ -124,8 +124,8 @@ export async function runPaired(opts: { root: string; baseUrl: string; spec: Loa
 export function describePaired(f: PairedFigures): string {
   const { app, bare, rpsRatio, p99Ratio } = f.summary
   return [
-    `${Math.round(app.rps)} rps, bare ${Math.round(bare.rps)} rps: ${verdict(rpsRatio, f.rpsFloor)} bare`,
-    `p99 ${app.p99Ms} ms, bare ${bare.p99Ms} ms: ${verdict(p99Ratio, f.p99Ceiling)}`,
+    `${Math.round(app.rps)} rps, bare ${Math.round(bare.rps)} rps: ${verdict(rpsRatio, f.rpsFloor, '× bare')}`,
+    `p99 ${app.p99Ms} ms, bare ${bare.p99Ms} ms: ${verdict(p99Ratio, f.p99Ceiling, '× bare')}`,
     `refused ${f.refused} of ${f.requests}${f.firstRefusal ? ` (first: ${f.firstRefusal})` : ''}`,
     `errors ${f.errors}`,
   ].join(', ')
