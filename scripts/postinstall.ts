@@ -6,6 +6,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildPlanStability } from '../server/db/planStability.ts'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 
@@ -72,5 +73,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (found.length > 0) {
       console.warn(`These packages do not support Node ${process.version}, which runs this project here:\n  ${found.join('\n  ')}`)
     }
+  }
+  try {
+    buildPlanStability()
+  } catch (error) {
+    const said = error && typeof error === 'object' && 'stderr' in error ? String(error.stderr).trim().split('\n')[0] : String(error)
+    console.warn(`SQLite runs without plan stability (slower, results the same): its extension did not build: ${said}`)
   }
 }

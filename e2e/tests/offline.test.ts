@@ -143,7 +143,7 @@ describe('practice on a poor network', () => {
       await hub.getByText('章节练习').first().waitFor()
       // The tab icons were asked for before the worker took over; it kept them all the same.
       await page.waitForFunction(() => {
-        const icons = [...document.querySelectorAll<HTMLImageElement>('[data-testid="tabbar"] img')]
+        const icons = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="tabbar"] img'))
         return icons.length > 0 && icons.every((img) => img.complete && img.naturalWidth > 0)
       })
       await screenshot('offline-reload')

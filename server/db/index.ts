@@ -25,6 +25,7 @@ import { SqliteDialectWithDdlTransactions, isPostgres } from './dialect.ts'
 import { migrations as allMigrations, type MigrationRegistry } from './migrations.ts'
 import type { Database } from './schema.ts'
 import { usePreparedStatements } from './prepared.ts'
+import { loadPlanStability } from './planStability.ts'
 
 export type Db = Kysely<Database>
 export { isPostgres, isUniqueViolation } from './dialect.ts'
@@ -76,6 +77,7 @@ export function openSqlite(file: string): Db {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  loadPlanStability(raw)
   return new Kysely<Database>({ dialect: new SqliteDialectWithDdlTransactions({ database: cachedStatements(raw) }) })
 }
 
