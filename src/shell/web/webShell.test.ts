@@ -190,6 +190,8 @@ describe('web shell', () => {
     await until(() => buttons('取消').length > cancelsBefore, 'cancel button')
     buttons('取消').at(-1)!.click()
     expect(await dismissed).toBe(-1)
+    // Both sheets leave once their closing animation played, before this window is taken down.
+    await until(() => document.querySelector('.van-action-sheet') === null, 'sheets gone')
   })
 
   it('asks for privacy consent on android and closes the app after two refusals', async () => {
