@@ -18,7 +18,11 @@ export async function signInDemo(context: BrowserContext, serviceUrl: string): P
   await context.addInitScript((token) => window.localStorage.setItem('App-Token', JSON.stringify(token)), body.token)
 }
 
-/** Signs a student in through the login screen's default form, ending on the home tab. */
+/**
+ * Signs a student in through the login screen's default form, ending on the home tab with the
+ * seeded announcement closed: it opens a moment after the home page stands and would take a
+ * tap meant for the page.
+ */
 export async function signInThroughLogin(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
   await page.goto('/pages/login')
   const login = await waitForTopPage(page, '/pages/login')
@@ -27,4 +31,7 @@ export async function signInThroughLogin(page: Page, phone = DEMO.phone, passwor
   await login.getByRole('checkbox', { name: /我已阅读并同意/ }).check()
   await login.getByRole('button', { name: '登 录', exact: true }).tap()
   await waitForTopPage(page, '/pages/index')
+  const announcement = page.getByRole('dialog', { name: '温馨提示' })
+  await announcement.getByRole('button', { name: '我知道了' }).tap()
+  await announcement.waitFor({ state: 'hidden' })
 }

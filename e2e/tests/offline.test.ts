@@ -162,9 +162,6 @@ describe('practice on a poor network', () => {
       )
       assert.ok(count <= 10 && pictured.size > 0, 'the chapter holds a picture among at most ten questions')
       await signInThroughLogin(page)
-      const announcement = page.getByRole('dialog', { name: '温馨提示' })
-      await announcement.getByRole('button', { name: '我知道了' }).tap()
-      await announcement.waitFor({ state: 'hidden' })
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready
       })
