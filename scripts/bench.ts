@@ -155,6 +155,8 @@ function reportDirArgument(): string | undefined {
 }
 
 const scaleOnly = process.argv.includes('--scale')
+/** `--only=WORD`: only the service loads whose name holds WORD ("processes" for the four processes), for a quick look. */
+const onlyLoad = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length)
 
 async function benchService(): Promise<void> {
   const settings = loadSettings(process.env)
@@ -173,6 +175,10 @@ async function benchService(): Promise<void> {
     const token = await signInForLoad(service.url, settings.demoUsername, settings.demoPassword)
     const databaseUrl = database.env.DATABASE_URL ?? ''
     if (!scaleOnly) await runLoads({ label: database.label, service, token, key, dataDir, env, databaseUrl })
+    if (onlyLoad !== undefined) {
+      await service.stop()
+      continue
+    }
     progress(`seeding other students' history on ${database.label}...`)
     const scale = await runScaleLoad({ baseUrl: service.url, token, dataDir, databaseUrl, progress })
     for (const read of scale) figure(`service on ${database.label}, ${read.name} at scale`, describeScale(read))
@@ -197,17 +203,18 @@ async function runLoads(opts: {
   const baseUrl = service.url
   progress(`adding ${BENCH_STUDENTS} students to load with on ${label}...`)
   const students = await addBenchStudents({ baseUrl, dataDir, databaseUrl })
-  for (const spec of pairedLoads(label, students)) {
+  for (const spec of pairedLoads(label, students).filter((load) => onlyLoad === undefined || load.name.includes(onlyLoad))) {
     const paired = await runPaired({ root, baseUrl, spec, progress: (text) => progress(`${label}, ${text}`) })
     figure(`service on ${label}, ${spec.name}`, describePaired(paired))
   }
   const credited = await creditedLessonTime(baseUrl, students.students)
   figure(`service on ${label}, lesson time credited by the progress write`, `${credited.seconds} s to ${credited.students} of ${students.students.length} students`)
-  if (label === 'PostgreSQL') {
+  if (label === 'PostgreSQL' && (onlyLoad === undefined || onlyLoad === 'processes')) {
     const tokens = students.students.map((s) => s.token)
     const processes = await runProcessLoad({ root, first: service, dataDir, staticDir: appDist, env: opts.env, tokens, progress })
     for (const read of processes) figure(`service on ${label}, ${read.name} on ${PROCESSES} processes`, describeProcessLoad(read))
   }
+  if (onlyLoad !== undefined) return
   progress(`sending duplicate notices and parallel purchases on ${label}...`)
   figure(`service on ${label}, money`, describeMoneyLoad(await runMoneyLoad({ baseUrl, token, key, dataDir, databaseUrl })))
   progress(`forging progress and records on ${label}...`)
@@ -215,7 +222,7 @@ async function runLoads(opts: {
 }
 
 async function main(): Promise<number> {
-  const code = process.argv.includes('--service') || scaleOnly ? 0 : await benchFrontEnd()
+  const code = process.argv.includes('--service') || scaleOnly || onlyLoad !== undefined ? 0 : await benchFrontEnd()
   if (!process.argv.includes('--front-end')) await benchService()
   return code
 }

@@ -37,7 +37,10 @@ export async function startService(opts: {
   const url = `http://127.0.0.1:${opts.port}`
   const logFile = join(opts.dataDir, 'service.log')
   const logFd = openSync(logFile, 'a', 0o600)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_PROFILE_DIR=DIR leaves a CPU profile of each service process there when it stops.
+  const profileDir = process.env.BENCH_PROFILE_DIR
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: opts.root,
     env: {
       ...process.env,
