@@ -162,6 +162,9 @@ async function benchService(): Promise<void> {
   const settings = loadSettings(process.env)
   const databases: Array<{ label: Backend; env: Record<string, string> }> = [{ label: 'SQLite', env: {} }]
   if (settings.databaseUrl) databases.push({ label: 'PostgreSQL', env: { DATABASE_URL: settings.databaseUrl } })
+  // `--backend=sqlite` or `--backend=postgres`: one back end only.
+  const backend = process.argv.find((arg) => arg.startsWith('--backend='))?.slice('--backend='.length)
+  if (backend !== undefined) databases.splice(0, databases.length, ...databases.filter((d) => d.label.toLowerCase().startsWith(backend.toLowerCase())))
   console.log(
     `service loads: ${PAIR_CONNECTIONS} connections, ${PAIR_WARMUP_SECONDS} s unmeasured then ${PAIR_SECONDS} s, ${PAIR_ROUNDS} rounds of the service and a bare Fastify route answering as many bytes in turn, medians, on loopback`,
   )
