@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { ServiceContext } from './context.ts'
-import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
+import { closeDatabase, groupCommitOf, migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { activationRoutes } from './activation/routes.ts'
@@ -212,7 +212,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await provideLogo(filesDir)
 
   const files = opts.fileStore ?? (await openFileStore(settings, filesDir))
-  const db = opts.database ?? (await openDatabase(settings))
+  const db = opts.database ?? (await openDatabase(settings, { groupCommit: true }))
   const ownsDb = opts.database === undefined
   try {
     await migrateToLatest(db)
@@ -304,6 +304,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(answerError)
   app.addHook('onRoute', ignoreUnknownQueryFields)
+
+  // No answer leaves before what it may have written is on disk (one flush for all waiting).
+  const commits = groupCommitOf(db)
+  if (commits) {
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      const flushed = commits.settled()
+      if (flushed === null) return done(null, payload)
+      flushed.then(
+        () => done(null, payload),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      )
+    })
+  }
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')

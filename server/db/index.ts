@@ -26,6 +26,7 @@ import { migrations as allMigrations, type MigrationRegistry } from './migration
 import type { Database } from './schema.ts'
 import { usePreparedStatements } from './prepared.ts'
 import { loadPlanStability } from './planStability.ts'
+import { groupCommit, type Flush, type GroupCommit } from './groupCommit.ts'
 
 export type Db = Kysely<Database>
 export { isPostgres, isUniqueViolation } from './dialect.ts'
@@ -65,8 +66,18 @@ function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
-/** Opens an SQLite file (or ':memory:'); the file is readable by the service's user alone. */
-export function openSqlite(file: string): Db {
+const groupCommits = new WeakMap<Db, GroupCommit>()
+
+/** The group commit of a service's SQLite file: its answers wait for it (see groupCommit.ts). */
+export function groupCommitOf(db: Db): GroupCommit | undefined {
+  return groupCommits.get(db)
+}
+
+/**
+ * Opens an SQLite file (or ':memory:'); the file is readable by the service's user alone. With
+ * `groupCommit`, commits do not wait for the disk: whoever answers must wait for `groupCommitOf`.
+ */
+export function openSqlite(file: string, opts: { groupCommit?: boolean | { flush: Flush } } = {}): Db {
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', 0o600))
     chmodSync(file, 0o600)
@@ -78,7 +89,12 @@ export function openSqlite(file: string): Db {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   loadPlanStability(raw)
-  return new Kysely<Database>({ dialect: new SqliteDialectWithDdlTransactions({ database: cachedStatements(raw) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialectWithDdlTransactions({ database: cachedStatements(raw) }) })
+  if (opts.groupCommit && file !== ':memory:') {
+    raw.pragma('synchronous = NORMAL')
+    groupCommits.set(db, groupCommit(raw, file, typeof opts.groupCommit === 'object' ? opts.groupCommit.flush : undefined))
+  }
+  return db
 }
 
 const INT8_OID = 20
@@ -132,14 +148,18 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   return db
 }
 
-/** The database the settings name: PostgreSQL for DATABASE_URL, else SQLite in DATA_DIR. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+/**
+ * The database the settings name: PostgreSQL for DATABASE_URL, else SQLite in DATA_DIR (with a
+ * group commit for a service, whose answers wait for it).
+ */
+export async function openDatabase(settings: DatabaseSettings, opts: { groupCommit?: boolean } = {}): Promise<Db> {
   if (settings.databaseUrl !== '') return openPostgres(settings)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  return openSqlite(join(settings.dataDir, SQLITE_FILE))
+  return openSqlite(join(settings.dataDir, SQLITE_FILE), opts)
 }
 
 export async function closeDatabase(db: Db): Promise<void> {
+  await groupCommitOf(db)?.close()
   await db.destroy()
 }
 

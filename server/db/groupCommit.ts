@@ -1,0 +1,97 @@
+// SQLite commits without waiting for the disk, and the answers wait instead: before a reply leaves,
+// the write-ahead log is flushed once for every answer waiting at that moment. An answer still
+// leaves only once what it may have written is on disk, but 50 writes share one flush instead of
+// paying one each (about 0.4 ms on a plain disk, which was the bound of every write).
+import { open, type FileHandle } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import type BetterSqlite3 from 'better-sqlite3'
+
+export interface GroupCommit {
+  /** Null when nothing written since the last flush began; else resolves once it is on disk. */
+  settled(): Promise<void> | null
+  close(): Promise<void>
+}
+
+/** Flushes a file to disk; a handle is opened once and kept. */
+export type Flush = () => Promise<void>
+
+function walFlush(file: string): { flush: Flush; close: () => Promise<void> } {
+  let handle: Promise<FileHandle> | null = null
+  const wal = async () => {
+    // The log's name reaches the disk once, so that a flushed log is found after a power cut.
+    const dir = await open(dirname(file), 'r')
+    try {
+      await dir.sync()
+    } finally {
+      await dir.close()
+    }
+    return open(`${file}-wal`, 'r')
+  }
+  return {
+    flush: async () => {
+      handle ??= wal()
+      try {
+        await (await handle).sync()
+      } catch (error) {
+        handle = null
+        throw error
+      }
+    },
+    close: async () => {
+      const opened = handle
+      handle = null
+      if (opened) await (await opened.catch(() => null))?.close()
+    },
+  }
+}
+
+/**
+ * Group commit on one SQLite connection in WAL mode with `synchronous = NORMAL`. `flush` is the
+ * WAL file's unless a test gives its own.
+ */
+export function groupCommit(raw: BetterSqlite3.Database, file: string, flush?: Flush): GroupCommit {
+  const wal = flush ? { flush, close: async () => {} } : walFlush(file)
+  const changes = raw.prepare('SELECT total_changes()').pluck() as BetterSqlite3.Statement<[], number>
+  // The changes a finished flush covers; a flush begun inside a transaction covers none for sure.
+  let durable = changes.get() ?? 0
+  let running: Promise<void> | null = null
+  let next: Promise<void> | null = null
+
+  // What the flush running covers: null when it began inside a transaction.
+  let runningCovers: number | null = null
+
+  const run = async (): Promise<void> => {
+    // Changes of a transaction still open are counted but not yet in the log.
+    const covers = raw.inTransaction ? null : (changes.get() ?? 0)
+    runningCovers = covers
+    try {
+      await wal.flush()
+    } finally {
+      running = null
+      runningCovers = null
+    }
+    if (covers !== null && covers > durable) durable = covers
+  }
+
+  // A flush that begins after this call: the one running may have begun before the commit.
+  const flushAfterNow = (): Promise<void> => {
+    if (running === null) return (running = run())
+    next ??= running
+      .catch(() => {})
+      .then(() => {
+        next = null
+        return (running ??= run())
+      })
+    return next
+  }
+
+  return {
+    settled: () => {
+      const seen = changes.get() ?? 0
+      if (seen === durable) return null
+      if (running !== null && runningCovers !== null && runningCovers >= seen) return running
+      return flushAfterNow()
+    },
+    close: () => wal.close(),
+  }
+}
