@@ -27,6 +27,7 @@ import type { Database } from './schema.ts'
 import { usePreparedStatements } from './prepared.ts'
 import { loadPlanStability } from './planStability.ts'
 import { groupCommit, type Flush, type GroupCommit } from './groupCommit.ts'
+import { combinedCommits } from './combinedCommits.ts'
 
 export type Db = Kysely<Database>
 export { isPostgres, isUniqueViolation } from './dialect.ts'
@@ -186,7 +187,16 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, registry: MigrationReg
   return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
-/** Runs `work` in a transaction, or in the one `db` already is, so that stores compose. */
+const combiners = new WeakMap<Db, <T>(work: (trx: Db) => Promise<T>) => Promise<T>>()
+
+/**
+ * Runs `work` in a transaction, or in the one `db` already is, so that stores compose. On SQLite
+ * the transactions that queue meanwhile share one commit (see combinedCommits.ts).
+ */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+  if (db.isTransaction) return work(db)
+  if (isPostgres(db)) return db.transaction().execute(work)
+  let combined = combiners.get(db)
+  if (!combined) combiners.set(db, (combined = combinedCommits(db)))
+  return combined(work)
 }
