@@ -34,6 +34,8 @@ export { isPostgres, isUniqueViolation } from './dialect.ts'
 
 export const DEFAULT_POOL_SIZE = 10
 export const SQLITE_FILE = 'quillary.db'
+/** Pages the write-ahead log of a service grows to before a checkpoint (about 40 MB). */
+export const WAL_CHECKPOINT_PAGES = 10_000
 
 export interface DatabaseSettings {
   dataDir: string
@@ -93,6 +95,9 @@ export function openSqlite(file: string, opts: { groupCommit?: boolean | { flush
   const db = new Kysely<Database>({ dialect: new SqliteDialectWithDdlTransactions({ database: cachedStatements(raw) }) })
   if (opts.groupCommit && file !== ':memory:') {
     raw.pragma('synchronous = NORMAL')
+    // A checkpoint copies each page once however often the log holds it: a longer log between
+    // checkpoints copies far less per write (about half the cost of a small write at 1,000 pages).
+    raw.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`)
     groupCommits.set(db, groupCommit(raw, file, typeof opts.groupCommit === 'object' ? opts.groupCommit.flush : undefined))
   }
   return db
