@@ -13,11 +13,11 @@ import { activationRoutes } from './activation/routes.ts'
 import { aiRoutes } from './ai/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
-import { complaintRoutes, withoutReportKeys } from './complaints/routes.ts'
+import { complaintRoutes } from './complaints/routes.ts'
 import { firstHomeBannerPath } from './catalogue/store.ts'
 import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
-import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
+import { createMediaSigner, mediaRoutes, mediaSigningKey } from './playback/media.ts'
 import { playbackRoutes } from './playback/routes.ts'
 import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
@@ -37,6 +37,7 @@ import { shareCodeFor } from './share/store.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweeper.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { documentPages, websiteRoutes } from './site/routes.ts'
+import { loggableUrl, requestLineWriter } from './logging.ts'
 import { createOutboxGateway, type SmsGateway } from './sms/gateway.ts'
 import { smsRoutes } from './sms/routes.ts'
 
@@ -222,6 +223,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw error
   }
 
+  // The logger and the request lines share one stream, so their lines never interleave mid-line.
+  const logStream = opts.logStream ?? process.stdout
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -230,9 +233,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           // A signed video address is a pass while it lasts: its signature stays out of the log, as
           // does the key to a complaint.
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: withoutReportKeys(withoutSignatures(req.url)), host: req.host, remoteAddress: req.ip }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), host: req.host, remoteAddress: req.ip }),
           },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: logStream,
         }
       : false,
     // One line per request, written once it is answered, instead of one on arrival and one after.
@@ -247,8 +250,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorateRequest('auth', null)
   if (opts.logger) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    const lineOf = requestLineWriter()
+    app.addHook('onResponse', (request, reply, done) => {
+      logStream.write(lineOf(request, reply, Date.now()))
+      done()
     })
   }
 
