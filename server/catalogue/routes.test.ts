@@ -2,6 +2,7 @@ import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
+import { TOKEN_LIFETIME_MS } from '../auth.ts'
 import { DEMO, call, describeService, signIn, type TestService } from '../testSupport.ts'
 import { chapterVideoAt, videoSeconds } from '../playback/videos.ts'
 import { COURSES, DAY_MS, HOSTILE_NOTICE_TITLE } from './content.ts'
@@ -172,6 +173,19 @@ describeService('course list', {}, (service) => {
     expect((await course())[0]).toMatchObject({ activated: true, expired: false })
     service.advance(29 * DAY_MS)
     expect((await course())[0]).toMatchObject({ activated: true, expired: true })
+  })
+
+  // The list checks the token in its own statement: each way a token stops signing in must hold there too.
+  it.each([
+    // The token dies at its expiry time exactly.
+    ['past its lifetime', async () => service.advance(TOKEN_LIFETIME_MS)],
+    ['of a deleted account', async () => void (await service.db.updateTable('users').set({ deleted_at: service.now() }).where('user_name', '=', DEMO.username).execute())],
+  ])('lists courses for a token %s as for an anonymous caller', async (_case, kill) => {
+    const token = await signIn(service.app)
+    const held = async () => (await rowsOf(service, '/course/course/list?pageSize=100', token)).filter((r) => r.activated).length
+    expect(await held()).toBe(5)
+    await kill()
+    expect(await held()).toBe(0)
   })
 
   it('answers a token that no longer signs anyone in as an anonymous caller, on every public read', async () => {

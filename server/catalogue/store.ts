@@ -2,6 +2,7 @@
 // banners, notices, group-buy offers and agents. Every function takes the Kysely instance or a
 // transaction, so other domains can call them inside their own transactions.
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
+import { studentOfToken } from '../auth.ts'
 import { compiledOnce, compiledPerShape } from '../db/compiledOnce.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
@@ -17,6 +18,12 @@ const optionalNum = (value: unknown): number | null => (value === null || value 
 /** Who is asking, and when: anonymous callers see every course locked. */
 export interface Viewer {
   studentId: number | null
+  now: number
+}
+
+/** A viewer known by the hash of the token he sent, checked by the read itself. */
+export interface TokenViewer {
+  tokenHash: string
   now: number
 }
 
@@ -306,9 +313,11 @@ export async function listCourses(
   filter: CourseFilter,
   order: CourseOrder | null,
   page: Page,
-  viewer: Viewer,
+  viewer: Viewer | TokenViewer,
 ): Promise<{ rows: CourseCard[]; total: number }> {
-  const { studentId } = viewer
+  // The student: by id, by a token the statement checks itself, or nobody.
+  const student = 'tokenHash' in viewer ? studentOfToken(viewer.tokenHash, viewer.now) : viewer.studentId === null ? null : sql`${viewer.studentId}`
+  const studentParams = 'tokenHash' in viewer ? [viewer.tokenHash, viewer.now] : viewer.studentId === null ? [] : [viewer.studentId]
   const terms = listTerms(filter)
   const values = terms.map(([, value]) => value)
   const termsShape = terms.map(([key]) => key).join(',')
@@ -319,16 +328,17 @@ export async function listCourses(
   // a page costs one round trip. The order column comes from COURSE_ORDER_COLUMNS only, the id
   // last keeps pages stable when it has ties. Limit and offset are numbers checked by the route,
   // written in as literals: bound as parameters, they made this query take twice as long on SQLite.
-  const shape = [termsShape, order ? `${order.column} ${order.direction}` : '', studentId === null ? 'anonymous' : 'student', page.pageSize, offsetOf(page)].join('|')
+  const studentShape = 'tokenHash' in viewer ? 'token' : student === null ? 'anonymous' : 'student'
+  const shape = [termsShape, order ? `${order.column} ${order.direction}` : '', studentShape, page.pageSize, offsetOf(page)].join('|')
   // In the text's order: the count's terms, the student of the join, the list's terms.
-  const params = studentId === null ? [...values, ...values] : [...values, studentId, ...values]
+  const params = [...values, ...studentParams, ...values]
   const packed = await listQuery(db, shape, params, () => {
     const held =
-      studentId === null
+      student === null
         ? { columns: [sql`null`, sql`null`, sql`null`], join: sql`` }
         : {
             columns: [sql`e.source`, sql`e.granted_at`, sql`e.expires_at`],
-            join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${studentId}`,
+            join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${student}`,
           }
     const orderBy = order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
     // Each row comes back as one JSON array: the driver took longer to turn twenty named columns
