@@ -4,6 +4,7 @@ import { join, posix, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import pino from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { ServiceContext } from './context.ts'
 import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/index.ts'
@@ -187,10 +188,11 @@ function ignoreUnknownQueryFields(route: RouteOptions): void {
   const schema = route.schema?.querystring as { properties?: Record<string, unknown> } | undefined
   if (!schema || typeof schema !== 'object') return
   const known = new Set(Object.keys(schema.properties ?? {}))
-  const drop = async (request: FastifyRequest): Promise<void> => {
+  // Hooks of every request take a callback: an async one costs a promise and a turn of its own.
+  const drop = (request: FastifyRequest, _reply: FastifyReply, done: () => void): void => {
     const query = request.query as Record<string, unknown> | null
-    if (!query || typeof query !== 'object') return
-    for (const key of Object.keys(query)) if (!known.has(key)) delete query[key]
+    if (query && typeof query === 'object') for (const key of Object.keys(query)) if (!known.has(key)) delete query[key]
+    done()
   }
   const hooks = route.preValidation
   route.preValidation = hooks === undefined ? [drop] : Array.isArray(hooks) ? [drop, ...hooks] : [drop, hooks]
@@ -223,8 +225,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw error
   }
 
-  // The logger and the request lines share one stream, so their lines never interleave mid-line.
-  const logStream = opts.logStream ?? process.stdout
+  // The logger and the request lines share one stream: the logger's own buffered one, which writes
+  // many lines at a time off the request path (a write per line cost more than the line).
+  const logStream = opts.logger ? (opts.logStream ?? pino.destination()) : null
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -235,7 +238,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), host: req.host, remoteAddress: req.ip }),
           },
-          stream: logStream,
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
     // One line per request, written once it is answered, instead of one on arrival and one after.
@@ -249,7 +252,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: answerError,
   })
   app.decorateRequest('auth', null)
-  if (opts.logger) {
+  if (logStream) {
     const lineOf = requestLineWriter()
     app.addHook('onResponse', (request, reply, done) => {
       logStream.write(lineOf(request, reply, Date.now()))
@@ -302,15 +305,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   // Query and path values are checked as bodies are, before any route (or sign-in check) reads them.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const refusal = refusalOfValues(request.query) ?? refusalOfValues(request.params)
-    if (refusal) throw refuse(400, refusal)
+    done(refusal ? refuse(400, refusal) : undefined)
   })
 
   app.setErrorHandler(answerError)
   app.addHook('onRoute', ignoreUnknownQueryFields)
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     const path = pathOf(request)
     if (isFilesPath(path)) {
@@ -322,10 +325,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('x-frame-options', 'DENY')
       reply.header('referrer-policy', 'no-referrer')
       if (ENTRY_PATHS.has(path) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        await hintHomeBanner(reply)
+        void hintHomeBanner(reply).then(() => done(null, payload))
+        return
       }
     }
-    return payload
+    done(null, payload)
   })
 
   // The home page's largest picture is its first banner: the browser fetches it with the HTML
