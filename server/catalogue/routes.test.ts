@@ -188,6 +188,17 @@ describeService('course list', {}, (service) => {
     expect(await held()).toBe(0)
   })
 
+  // On a database server lists asked for together share one statement: each must still get its own.
+  it('answers lists asked for at once each for its own caller', async () => {
+    const [live, dead] = [await signIn(service.app), await signIn(service.app)]
+    await call(service.app, 'POST', '/app-api/logout', { token: dead })
+    const held = (rows: Row[]) => rows.filter((r) => r.activated).length
+    const asks = [live, undefined, dead, live, 'not-a-token'].map((token) => rowsOf(service, '/course/course/list?pageSize=100', token))
+    const answers = await Promise.all(asks)
+    expect(answers.map(held)).toEqual([5, 0, 0, 5, 0])
+    expect(new Set(answers.map((rows) => rows.length))).toEqual(new Set([onSale.length]))
+  })
+
   it('answers a token that no longer signs anyone in as an anonymous caller, on every public read', async () => {
     const token = await signIn(service.app)
     await call(service.app, 'POST', '/app-api/logout', { token })
