@@ -51,7 +51,9 @@ describeService('course list', {}, (service) => {
       seen.push(...(body.rows as Row[]))
     }
     expect(seen.map((r) => r.name).sort()).toEqual(onSale.map((c) => c.name).sort())
-    expect(await rowsOf(service, `/course/course/list?pageNum=6&pageSize=7`)).toEqual([])
+    // Past the last page no row carries the total, which is still told.
+    const pastTheEnd = await get(service, `/course/course/list?pageNum=6&pageSize=7`)
+    expect(pastTheEnd).toMatchObject({ rows: [], total: onSale.length })
   })
 
   it('answers the home page lists: hot, newest first, and trial lessons', async () => {
@@ -194,9 +196,14 @@ describeService('course list', {}, (service) => {
     await call(service.app, 'POST', '/app-api/logout', { token: dead })
     const held = (rows: Row[]) => rows.filter((r) => r.activated).length
     const asks = [live, undefined, dead, live, 'not-a-token'].map((token) => rowsOf(service, '/course/course/list?pageSize=100', token))
+    // Another filter and page asked for at the same moment keeps to its own.
+    const hot = rowsOf(service, '/course/course/list?pageNum=2&pageSize=3&isHot=0', live)
     const answers = await Promise.all(asks)
     expect(answers.map(held)).toEqual([5, 0, 0, 5, 0])
     expect(new Set(answers.map((rows) => rows.length))).toEqual(new Set([onSale.length]))
+    const hotRows = await hot
+    expect(hotRows).toHaveLength(3)
+    expect(hotRows.every((r) => r.isHot === '0')).toBe(true)
   })
 
   it('answers a token that no longer signs anyone in as an anonymous caller, on every public read', async () => {
