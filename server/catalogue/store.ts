@@ -308,7 +308,7 @@ function listRow(packed: unknown): CourseListRow {
 // took a fifth of the list's time.
 const listQuery = compiledPerShape<{ r: unknown }>()
 const countQuery = compiledPerShape<{ n: unknown }>()
-const sharedListQuery = compiledPerShape<{ r: unknown; held: unknown; who: unknown }>()
+const sharedListQuery = compiledPerShape<{ r: unknown; held: unknown }>()
 
 // The count's own `c` hides the outer one, so the filter's terms apply to it unchanged.
 const countOf = (terms: readonly ListTerm[]) => sql`(select count(*) from courses c where ${whereOf(terms)})`
@@ -337,9 +337,8 @@ interface ListAsk {
 
 interface SharedList {
   rows: CourseListRow[]
-  /** When the ask's token stops signing in its student; null when it signs in no student. */
-  tokenExpiresAt: number | null
-  held: Map<number, EntitlementRow>
+  /** The entitlements of the ask's student to the page's courses, with the time his token dies. */
+  held: Map<number, EntitlementRow & { tokenExpiresAt: number }>
 }
 
 const jsonOf = (value: unknown): unknown => (typeof value === 'string' ? JSON.parse(value) : value)
@@ -350,8 +349,9 @@ const arrayOf = (value: unknown): unknown[][] => {
 
 // On a database server a round trip costs the service more than the list itself: the lists asked
 // for in one turn of the event loop, signed in or not, share one statement per variant, which
-// checks every token and reads each student's entitlements to the page's courses. Each ask still
-// reads the database after it arrived, and each checks its token's expiry at its own time.
+// checks every token and reads each student's entitlements to the page's courses (nothing more
+// per token: a dead token and a live one holding none of them read alike). Each ask still reads
+// the database after it arrived, and each checks its token's expiry at its own time.
 async function sharedLists(db: Db, asks: ListAsk[]): Promise<Map<ListAsk, SharedList>> {
   const variants = new Map<string, ListAsk[]>()
   for (const ask of asks) variants.set(ask.variant, [...(variants.get(ask.variant) ?? []), ask])
@@ -365,7 +365,7 @@ async function sharedLists(db: Db, asks: ListAsk[]): Promise<Map<ListAsk, Shared
       // In the text's order: the tokens, the count's terms, the list's terms.
       const packed = await sharedListQuery(db, shape, [hashes, ...values, ...values], () => {
         const columns = [...LIST_COLUMNS.map(([, column]) => column), countOf(terms), sql`null`, sql`null`, sql`null`]
-        return sql<{ r: unknown; held: unknown; who: unknown }>`
+        return sql<{ r: unknown; held: unknown }>`
           with viewers as materialized (
             select t.token_hash as h, t.expires_at as x, (select s.id from students s where s.user_id = t.user_id) as sid
             from auth_tokens t
@@ -373,9 +373,8 @@ async function sharedLists(db: Db, asks: ListAsk[]): Promise<Map<ListAsk, Shared
               and (select u.id from users u where u.id = t.user_id and u.deleted_at is null) is not null
           )
           select json_build_array(${sql.join(columns)}) as r,
-            (select json_agg(json_build_array(v.h, e.source, e.granted_at, e.expires_at))
-              from viewers v inner join course_entitlements e on e.student_id = v.sid and e.course_id = c.id) as held,
-            (select json_agg(json_build_array(v.h, v.x)) from viewers v where v.sid is not null) as who
+            (select json_agg(json_build_array(v.h, v.x, e.source, e.granted_at, e.expires_at))
+              from viewers v inner join course_entitlements e on e.student_id = v.sid and e.course_id = c.id) as held
           from courses c
             inner join grades g on g.id = c.grade_id
             inner join subjects s on s.id = c.subject_id
@@ -384,23 +383,15 @@ async function sharedLists(db: Db, asks: ListAsk[]): Promise<Map<ListAsk, Shared
           limit ${sql.lit(page.pageSize)} offset ${sql.lit(offsetOf(page))}`
       })
       const rows = packed.map((row) => listRow(row.r))
-      const expiries = new Map(arrayOf(packed[0]?.who).map(([hash, expiresAt]) => [String(hash), num(expiresAt)]))
-      const heldBy = new Map<string, Map<number, EntitlementRow>>()
+      const heldBy = new Map<string, SharedList['held']>()
       packed.forEach((row, i) => {
-        for (const [hash, source, grantedAt, expiresAt] of arrayOf(row.held)) {
+        for (const [hash, tokenExpiresAt, source, grantedAt, expiresAt] of arrayOf(row.held)) {
           const key = String(hash)
           if (!heldBy.has(key)) heldBy.set(key, new Map())
-          heldBy.get(key)?.set(rows[i].id, { source: source as EntitlementSource, granted_at: grantedAt, expires_at: expiresAt })
+          heldBy.get(key)?.set(rows[i].id, { source: source as EntitlementSource, granted_at: grantedAt, expires_at: expiresAt, tokenExpiresAt: num(tokenExpiresAt) })
         }
       })
-      for (const ask of group) {
-        const hash = ask.tokenHash
-        answers.set(ask, {
-          rows,
-          tokenExpiresAt: hash === null ? null : (expiries.get(hash) ?? null),
-          held: (hash === null ? undefined : heldBy.get(hash)) ?? new Map(),
-        })
-      }
+      for (const ask of group) answers.set(ask, { rows, held: (ask.tokenHash === null ? undefined : heldBy.get(ask.tokenHash)) ?? new Map() })
     }),
   )
   return answers
@@ -428,9 +419,12 @@ export async function listCourses(
     const tokenHash = 'tokenHash' in viewer ? viewer.tokenHash : null
     const answer = await sharedListOf(db)({ variant: `${termsShape}|${JSON.stringify(values)}|${order ? `${order.column} ${order.direction}` : ''}|${page.pageSize}|${offsetOf(page)}`, terms, order, page, tokenHash })
     if (answer === undefined) throw new Error('course list: no answer for a shared list')
-    // The token counts only while it lives at this request's own time.
-    const held = answer.tokenExpiresAt !== null && answer.tokenExpiresAt > viewer.now ? answer.held : new Map<number, EntitlementRow>()
-    const rows = answer.rows.map((row) => courseCard(row, stateOf(held.get(row.id), viewer.now)))
+    // A token's entitlements count only while it lives at this request's own time.
+    const heldNow = (courseId: number) => {
+      const held = answer.held.get(courseId)
+      return held && held.tokenExpiresAt > viewer.now ? held : undefined
+    }
+    const rows = answer.rows.map((row) => courseCard(row, stateOf(heldNow(row.id), viewer.now)))
     return { rows, total: answer.rows.length ? num(answer.rows[0].total_count) : await totalPastTheEnd(db, page, termsShape, terms) }
   }
   // The student: by id, by a token the statement checks itself, or nobody.
