@@ -4,6 +4,7 @@ import { join, posix, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import pino from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { ServiceContext } from './context.ts'
 import { closeDatabase, groupCommitOf, migrateToLatest, openDatabase, type Db } from './db/index.ts'
@@ -13,11 +14,11 @@ import { activationRoutes } from './activation/routes.ts'
 import { aiRoutes } from './ai/routes.ts'
 import { captchaRoutes } from './captcha/routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
-import { complaintRoutes, withoutReportKeys } from './complaints/routes.ts'
+import { complaintRoutes } from './complaints/routes.ts'
 import { firstHomeBannerPath } from './catalogue/store.ts'
 import { API_PREFIX, allowAppOrigins, isApiPath, isFilesPath } from './cors.ts'
 import { faceRoutes } from './face/routes.ts'
-import { createMediaSigner, mediaRoutes, mediaSigningKey, withoutSignatures } from './playback/media.ts'
+import { createMediaSigner, mediaRoutes, mediaSigningKey } from './playback/media.ts'
 import { playbackRoutes } from './playback/routes.ts'
 import { shareQrRoutes, type ShareCodeSource } from './playback/shareQr.ts'
 import { sandboxFaceVerifier, type FaceVerifier } from './face/verifier.ts'
@@ -37,6 +38,7 @@ import { shareCodeFor } from './share/store.ts'
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweeper.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { documentPages, websiteRoutes } from './site/routes.ts'
+import { loggableUrl, requestLineWriter } from './logging.ts'
 import { createOutboxGateway, type SmsGateway } from './sms/gateway.ts'
 import { smsRoutes } from './sms/routes.ts'
 
@@ -186,10 +188,11 @@ function ignoreUnknownQueryFields(route: RouteOptions): void {
   const schema = route.schema?.querystring as { properties?: Record<string, unknown> } | undefined
   if (!schema || typeof schema !== 'object') return
   const known = new Set(Object.keys(schema.properties ?? {}))
-  const drop = async (request: FastifyRequest): Promise<void> => {
+  // Hooks of every request take a callback: an async one costs a promise and a turn of its own.
+  const drop = (request: FastifyRequest, _reply: FastifyReply, done: () => void): void => {
     const query = request.query as Record<string, unknown> | null
-    if (!query || typeof query !== 'object') return
-    for (const key of Object.keys(query)) if (!known.has(key)) delete query[key]
+    if (query && typeof query === 'object') for (const key of Object.keys(query)) if (!known.has(key)) delete query[key]
+    done()
   }
   const hooks = route.preValidation
   route.preValidation = hooks === undefined ? [drop] : Array.isArray(hooks) ? [drop, ...hooks] : [drop, hooks]
@@ -222,6 +225,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw error
   }
 
+  // The logger and the request lines share one stream: the logger's own buffered one, which writes
+  // many lines at a time off the request path (a write per line cost more than the line).
+  const logStream = opts.logger ? (opts.logStream ?? pino.destination()) : null
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -230,9 +236,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           // A signed video address is a pass while it lasts: its signature stays out of the log, as
           // does the key to a complaint.
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: withoutReportKeys(withoutSignatures(req.url)), host: req.host, remoteAddress: req.ip }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), host: req.host, remoteAddress: req.ip }),
           },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
     // One line per request, written once it is answered, instead of one on arrival and one after.
@@ -246,9 +252,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: answerError,
   })
   app.decorateRequest('auth', null)
-  if (opts.logger) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  if (logStream) {
+    const lineOf = requestLineWriter()
+    app.addHook('onResponse', (request, reply, done) => {
+      logStream.write(lineOf(request, reply, Date.now()))
+      done()
     })
   }
 
@@ -297,9 +305,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   // Query and path values are checked as bodies are, before any route (or sign-in check) reads them.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const refusal = refusalOfValues(request.query) ?? refusalOfValues(request.params)
-    if (refusal) throw refuse(400, refusal)
+    done(refusal ? refuse(400, refusal) : undefined)
   })
 
   app.setErrorHandler(answerError)
@@ -318,7 +326,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     const path = pathOf(request)
     if (isFilesPath(path)) {
@@ -330,10 +338,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('x-frame-options', 'DENY')
       reply.header('referrer-policy', 'no-referrer')
       if (ENTRY_PATHS.has(path) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        await hintHomeBanner(reply)
+        void hintHomeBanner(reply).then(() => done(null, payload))
+        return
       }
     }
-    return payload
+    done(null, payload)
   })
 
   // The home page's largest picture is its first banner: the browser fetches it with the HTML

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 import { findTokenOwner, insertToken, type TokenOwner } from './accounts/store.ts'
 import type { ServiceContext } from './context.ts'
 import type { Db } from './db/index.ts'
@@ -27,6 +28,24 @@ export function bearerOf(request: FastifyRequest): string | null {
   if (typeof header !== 'string') return null
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
   return match ? match[1] : null
+}
+
+/** The stored hash of the request's bearer token, or null when it carries none. */
+export function bearerHash(request: FastifyRequest): string | null {
+  const token = bearerOf(request)
+  return token ? sha256Hex(token) : null
+}
+
+/**
+ * The student a token signs in, as a scalar subquery, for a read that checks the token in its own
+ * statement instead of a lookup before it (one round trip to a database server, not two). The same
+ * test as `resolveToken`: live, not revoked, the account not deleted; null for a dead token and for
+ * a staff account. Subqueries rather than joins, as in the lookup itself.
+ */
+export function studentOfToken(tokenHash: string, now: number): RawBuilder<number | null> {
+  return sql<number | null>`(select (select s.id from students s where s.user_id = t.user_id) from auth_tokens t
+    where t.token_hash = ${tokenHash} and t.revoked_at is null and t.expires_at > ${now}
+      and (select u.id from users u where u.id = t.user_id and u.deleted_at is null) is not null)`
 }
 
 export async function resolveToken(db: Db, token: string, now: number): Promise<AuthContext | null> {

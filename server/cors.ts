@@ -11,20 +11,21 @@ export const isFilesPath = (path: string) => path.startsWith(`${API_PREFIX}/file
 // the service's own origin needs none of this.
 export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url.split('?')[0])) return
+  // A callback hook, not an async one: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApiPath(request.url.split('?')[0])) return done()
     // Every service answer depends on the origin, granted or not: a shared cache must keep them apart.
     reply.header('vary', 'Origin')
     const origin = request.headers.origin
-    if (typeof origin !== 'string' || !allowed.has(origin)) return
+    if (typeof origin !== 'string' || !allowed.has(origin)) return done()
     reply.header('access-control-allow-origin', origin)
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, isToken, X-Device-Id, Idempotency-Key')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send()
-    }
+    if (request.method !== 'OPTIONS') return done()
+    // Answered here: the request goes no further, so the hook chain is not continued.
+    reply
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, isToken, X-Device-Id, Idempotency-Key')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send()
   })
 }

@@ -42,6 +42,15 @@ describe('the request log', () => {
       await app.inject({ method: 'GET', url: '/app-api/media/videos/chapter-01.mp4?exp=99999999999999&sig=SignatureOfAVideo' })
 
       expect(log).toContain('request completed')
+      // Every line is one JSON record; an answered request says what was asked and how it went.
+      const lines = log.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)
+      expect(lines.find((line) => line.msg === 'request completed' && (line.req as { url?: string }).url === '/app-api/getInfo')).toMatchObject({
+        level: 30,
+        reqId: expect.any(String),
+        req: { method: 'GET', host: expect.any(String), remoteAddress: expect.any(String) },
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      })
       expect(log).toContain('boom')
       for (const secret of [token, smsToken, DEMO.password, 'Secret#77', `code=${code}`, `"${code}"`, `"${answer}"`, 'SignatureOfAVideo']) {
         expect(log).not.toContain(secret)

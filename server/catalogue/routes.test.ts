@@ -2,6 +2,7 @@ import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
+import { TOKEN_LIFETIME_MS } from '../auth.ts'
 import { DEMO, call, describeService, signIn, type TestService } from '../testSupport.ts'
 import { chapterVideoAt, videoSeconds } from '../playback/videos.ts'
 import { COURSES, DAY_MS, HOSTILE_NOTICE_TITLE } from './content.ts'
@@ -50,7 +51,9 @@ describeService('course list', {}, (service) => {
       seen.push(...(body.rows as Row[]))
     }
     expect(seen.map((r) => r.name).sort()).toEqual(onSale.map((c) => c.name).sort())
-    expect(await rowsOf(service, `/course/course/list?pageNum=6&pageSize=7`)).toEqual([])
+    // Past the last page no row carries the total, which is still told.
+    const pastTheEnd = await get(service, `/course/course/list?pageNum=6&pageSize=7`)
+    expect(pastTheEnd).toMatchObject({ rows: [], total: onSale.length })
   })
 
   it('answers the home page lists: hot, newest first, and trial lessons', async () => {
@@ -172,6 +175,35 @@ describeService('course list', {}, (service) => {
     expect((await course())[0]).toMatchObject({ activated: true, expired: false })
     service.advance(29 * DAY_MS)
     expect((await course())[0]).toMatchObject({ activated: true, expired: true })
+  })
+
+  // The list checks the token in its own statement: each way a token stops signing in must hold there too.
+  it.each([
+    // The token dies at its expiry time exactly.
+    ['past its lifetime', async () => service.advance(TOKEN_LIFETIME_MS)],
+    ['of a deleted account', async () => void (await service.db.updateTable('users').set({ deleted_at: service.now() }).where('user_name', '=', DEMO.username).execute())],
+  ])('lists courses for a token %s as for an anonymous caller', async (_case, kill) => {
+    const token = await signIn(service.app)
+    const held = async () => (await rowsOf(service, '/course/course/list?pageSize=100', token)).filter((r) => r.activated).length
+    expect(await held()).toBe(5)
+    await kill()
+    expect(await held()).toBe(0)
+  })
+
+  // On a database server lists asked for together share one statement: each must still get its own.
+  it('answers lists asked for at once each for its own caller', async () => {
+    const [live, dead] = [await signIn(service.app), await signIn(service.app)]
+    await call(service.app, 'POST', '/app-api/logout', { token: dead })
+    const held = (rows: Row[]) => rows.filter((r) => r.activated).length
+    const asks = [live, undefined, dead, live, 'not-a-token'].map((token) => rowsOf(service, '/course/course/list?pageSize=100', token))
+    // Another filter and page asked for at the same moment keeps to its own.
+    const hot = rowsOf(service, '/course/course/list?pageNum=2&pageSize=3&isHot=0', live)
+    const answers = await Promise.all(asks)
+    expect(answers.map(held)).toEqual([5, 0, 0, 5, 0])
+    expect(new Set(answers.map((rows) => rows.length))).toEqual(new Set([onSale.length]))
+    const hotRows = await hot
+    expect(hotRows).toHaveLength(3)
+    expect(hotRows.every((r) => r.isHot === '0')).toBe(true)
   })
 
   it('answers a token that no longer signs anyone in as an anonymous caller, on every public read', async () => {

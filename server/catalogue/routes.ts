@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, optionalUser, requireUser } from '../auth.ts'
+import { bearerHash, currentUser, optionalUser, requireUser } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { uploadAddress } from '../files/access.ts'
 import { ok, refuse } from '../envelope.ts'
@@ -95,7 +95,6 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.get<{ Querystring: CourseListQuery }>(
     '/course/course/list',
     {
-      preHandler: mayBeSignedIn,
       schema: {
         querystring: objectSchema({
           pageNum: PAGE_NUM,
@@ -124,7 +123,10 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
         isHot: flagOf(query.isHot),
         isTrial: flagOf(query.isTrial),
       }
-      const { rows, total } = await listCourses(db, filter, orderOf(query), pageOf(query, 100), viewerOf(request))
+      // The token is checked by the list's own statement: a token that signs nobody in reads as anonymous.
+      const tokenHash = bearerHash(request)
+      const viewer = tokenHash === null ? { studentId: null, now: clock() } : { tokenHash, now: clock() }
+      const { rows, total } = await listCourses(db, filter, orderOf(query), pageOf(query, 100), viewer)
       return ok({ rows, total })
     },
   )

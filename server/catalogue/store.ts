@@ -2,6 +2,8 @@
 // banners, notices, group-buy offers and agents. Every function takes the Kysely instance or a
 // transaction, so other domains can call them inside their own transactions.
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
+import { studentOfToken } from '../auth.ts'
+import { batched } from '../db/batched.ts'
 import { compiledOnce, compiledPerShape } from '../db/compiledOnce.ts'
 import { isPostgres } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
@@ -17,6 +19,12 @@ const optionalNum = (value: unknown): number | null => (value === null || value 
 /** Who is asking, and when: anonymous callers see every course locked. */
 export interface Viewer {
   studentId: number | null
+  now: number
+}
+
+/** A viewer known by the hash of the token he sent, checked by the read itself. */
+export interface TokenViewer {
+  tokenHash: string
   now: number
 }
 
@@ -300,40 +308,148 @@ function listRow(packed: unknown): CourseListRow {
 // took a fifth of the list's time.
 const listQuery = compiledPerShape<{ r: unknown }>()
 const countQuery = compiledPerShape<{ n: unknown }>()
+const sharedListQuery = compiledPerShape<{ r: unknown; held: unknown }>()
+
+// The count's own `c` hides the outer one, so the filter's terms apply to it unchanged.
+const countOf = (terms: readonly ListTerm[]) => sql`(select count(*) from courses c where ${whereOf(terms)})`
+
+const orderByOf = (order: CourseOrder | null) =>
+  order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
+
+/** Past the last page there is no row to carry the total. */
+async function totalPastTheEnd(db: Db, page: Page, termsShape: string, terms: readonly ListTerm[]): Promise<number> {
+  if (page.pageNum === 1) return 0
+  const values = terms.map(([, value]) => value)
+  return num((await countQuery(db, termsShape, values, () => sql<{ n: unknown }>`select ${countOf(terms)} as n`))[0]?.n)
+}
+
+type EntitlementRow = { source: EntitlementSource; granted_at: unknown; expires_at: unknown }
+
+/** One list asked for, by the token sent with it (null: none). */
+interface ListAsk {
+  /** The filter's values, order and page: asks of one variant share a statement. */
+  variant: string
+  terms: ListTerm[]
+  order: CourseOrder | null
+  page: Page
+  tokenHash: string | null
+}
+
+interface SharedList {
+  rows: CourseListRow[]
+  /** The entitlements of the ask's student to the page's courses, with the time his token dies. */
+  held: Map<number, EntitlementRow & { tokenExpiresAt: number }>
+}
+
+const jsonOf = (value: unknown): unknown => (typeof value === 'string' ? JSON.parse(value) : value)
+const arrayOf = (value: unknown): unknown[][] => {
+  const parsed = jsonOf(value)
+  return Array.isArray(parsed) ? parsed.filter((item): item is unknown[] => Array.isArray(item)) : []
+}
+
+// On a database server a round trip costs the service more than the list itself: the lists asked
+// for in one turn of the event loop, signed in or not, share one statement per variant, which
+// checks every token and reads each student's entitlements to the page's courses (nothing more
+// per token: a dead token and a live one holding none of them read alike). Each ask still reads
+// the database after it arrived, and each checks its token's expiry at its own time.
+async function sharedLists(db: Db, asks: ListAsk[]): Promise<Map<ListAsk, SharedList>> {
+  const variants = new Map<string, ListAsk[]>()
+  for (const ask of asks) variants.set(ask.variant, [...(variants.get(ask.variant) ?? []), ask])
+  const answers = new Map<ListAsk, SharedList>()
+  await Promise.all(
+    [...variants.values()].map(async (group) => {
+      const { terms, order, page } = group[0]
+      const values = terms.map(([, value]) => value)
+      const hashes = [...new Set(group.map((ask) => ask.tokenHash).filter((hash): hash is string => hash !== null))]
+      const shape = [terms.map(([key]) => key).join(','), order ? `${order.column} ${order.direction}` : '', page.pageSize, offsetOf(page)].join('|')
+      // In the text's order: the tokens, the count's terms, the list's terms.
+      const packed = await sharedListQuery(db, shape, [hashes, ...values, ...values], () => {
+        const columns = [...LIST_COLUMNS.map(([, column]) => column), countOf(terms), sql`null`, sql`null`, sql`null`]
+        return sql<{ r: unknown; held: unknown }>`
+          with viewers as materialized (
+            select t.token_hash as h, t.expires_at as x, (select s.id from students s where s.user_id = t.user_id) as sid
+            from auth_tokens t
+            where t.token_hash = any(${hashes}) and t.revoked_at is null
+              and (select u.id from users u where u.id = t.user_id and u.deleted_at is null) is not null
+          )
+          select json_build_array(${sql.join(columns)}) as r,
+            (select json_agg(json_build_array(v.h, v.x, e.source, e.granted_at, e.expires_at))
+              from viewers v inner join course_entitlements e on e.student_id = v.sid and e.course_id = c.id) as held
+          from courses c
+            inner join grades g on g.id = c.grade_id
+            inner join subjects s on s.id = c.subject_id
+          where ${whereOf(terms)}
+          order by ${orderByOf(order)}c.sort, c.id
+          limit ${sql.lit(page.pageSize)} offset ${sql.lit(offsetOf(page))}`
+      })
+      const rows = packed.map((row) => listRow(row.r))
+      const heldBy = new Map<string, SharedList['held']>()
+      packed.forEach((row, i) => {
+        for (const [hash, tokenExpiresAt, source, grantedAt, expiresAt] of arrayOf(row.held)) {
+          const key = String(hash)
+          if (!heldBy.has(key)) heldBy.set(key, new Map())
+          heldBy.get(key)?.set(rows[i].id, { source: source as EntitlementSource, granted_at: grantedAt, expires_at: expiresAt, tokenExpiresAt: num(tokenExpiresAt) })
+        }
+      })
+      for (const ask of group) answers.set(ask, { rows, held: (ask.tokenHash === null ? undefined : heldBy.get(ask.tokenHash)) ?? new Map() })
+    }),
+  )
+  return answers
+}
+
+const sharedListsByDb = new WeakMap<Db, (ask: ListAsk) => Promise<SharedList | undefined>>()
+
+function sharedListOf(db: Db): (ask: ListAsk) => Promise<SharedList | undefined> {
+  let lookup = sharedListsByDb.get(db)
+  if (!lookup) sharedListsByDb.set(db, (lookup = batched((asks: ListAsk[]) => sharedLists(db, asks))))
+  return lookup
+}
 
 export async function listCourses(
   db: Db,
   filter: CourseFilter,
   order: CourseOrder | null,
   page: Page,
-  viewer: Viewer,
+  viewer: Viewer | TokenViewer,
 ): Promise<{ rows: CourseCard[]; total: number }> {
-  const { studentId } = viewer
   const terms = listTerms(filter)
   const values = terms.map(([, value]) => value)
   const termsShape = terms.map(([key]) => key).join(',')
-  // The count's own `c` hides the outer one, so the filter's terms apply to it unchanged.
-  const count = () => sql`(select count(*) from courses c where ${whereOf(terms)})`
+  if (isPostgres(db) && !('studentId' in viewer && viewer.studentId !== null)) {
+    const tokenHash = 'tokenHash' in viewer ? viewer.tokenHash : null
+    const answer = await sharedListOf(db)({ variant: `${termsShape}|${JSON.stringify(values)}|${order ? `${order.column} ${order.direction}` : ''}|${page.pageSize}|${offsetOf(page)}`, terms, order, page, tokenHash })
+    if (answer === undefined) throw new Error('course list: no answer for a shared list')
+    // A token's entitlements count only while it lives at this request's own time.
+    const heldNow = (courseId: number) => {
+      const held = answer.held.get(courseId)
+      return held && held.tokenExpiresAt > viewer.now ? held : undefined
+    }
+    const rows = answer.rows.map((row) => courseCard(row, stateOf(heldNow(row.id), viewer.now)))
+    return { rows, total: answer.rows.length ? num(answer.rows[0].total_count) : await totalPastTheEnd(db, page, termsShape, terms) }
+  }
+  // The student: by id, by a token the statement checks itself, or nobody.
+  const student = 'tokenHash' in viewer ? studentOfToken(viewer.tokenHash, viewer.now) : viewer.studentId === null ? null : sql`${viewer.studentId}`
+  const studentParams = 'tokenHash' in viewer ? [viewer.tokenHash, viewer.now] : viewer.studentId === null ? [] : [viewer.studentId]
   // The total rides along as an uncorrelated subquery (run once per statement; a window count
   // cost SQLite three times the rest of the query), and the student's entitlements as a join, so
   // a page costs one round trip. The order column comes from COURSE_ORDER_COLUMNS only, the id
   // last keeps pages stable when it has ties. Limit and offset are numbers checked by the route,
   // written in as literals: bound as parameters, they made this query take twice as long on SQLite.
-  const shape = [termsShape, order ? `${order.column} ${order.direction}` : '', studentId === null ? 'anonymous' : 'student', page.pageSize, offsetOf(page)].join('|')
+  const studentShape = 'tokenHash' in viewer ? 'token' : student === null ? 'anonymous' : 'student'
+  const shape = [termsShape, order ? `${order.column} ${order.direction}` : '', studentShape, page.pageSize, offsetOf(page)].join('|')
   // In the text's order: the count's terms, the student of the join, the list's terms.
-  const params = studentId === null ? [...values, ...values] : [...values, studentId, ...values]
+  const params = [...values, ...studentParams, ...values]
   const packed = await listQuery(db, shape, params, () => {
     const held =
-      studentId === null
+      student === null
         ? { columns: [sql`null`, sql`null`, sql`null`], join: sql`` }
         : {
             columns: [sql`e.source`, sql`e.granted_at`, sql`e.expires_at`],
-            join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${studentId}`,
+            join: sql`left join course_entitlements e on e.course_id = c.id and e.student_id = ${student}`,
           }
-    const orderBy = order ? sql`${sql.ref(COURSE_ORDER_COLUMNS[order.column])} ${sql.raw(order.direction === 'desc' ? 'desc' : 'asc')}, ` : sql``
     // Each row comes back as one JSON array: the driver took longer to turn twenty named columns
     // into objects than the database took to run the query. LIST_FIELDS names the positions.
-    const columns = [...LIST_COLUMNS.map(([, column]) => column), count(), ...held.columns]
+    const columns = [...LIST_COLUMNS.map(([, column]) => column), countOf(terms), ...held.columns]
     return sql<{ r: unknown }>`
       select ${sql.raw(isPostgres(db) ? 'json_build_array' : 'json_array')}(${sql.join(columns)}) as r
       from courses c
@@ -341,16 +457,11 @@ export async function listCourses(
         inner join subjects s on s.id = c.subject_id
         ${held.join}
       where ${whereOf(terms)}
-      order by ${orderBy}c.sort, c.id
+      order by ${orderByOf(order)}c.sort, c.id
       limit ${sql.lit(page.pageSize)} offset ${sql.lit(offsetOf(page))}`
   })
   const rows = packed.map((row) => listRow(row.r))
-  // Past the last page there is no row to carry the total.
-  const total = rows.length
-    ? num(rows[0].total_count)
-    : page.pageNum === 1
-      ? 0
-      : num((await countQuery(db, termsShape, values, () => sql<{ n: unknown }>`select ${count()} as n`))[0]?.n)
+  const total = rows.length ? num(rows[0].total_count) : await totalPastTheEnd(db, page, termsShape, terms)
   const stateOfRow = (row: CourseListRow) =>
     row.source ? stateOf({ source: row.source, granted_at: row.granted_at, expires_at: row.expires_at }, viewer.now) : NOT_HELD
   return { rows: rows.map((row) => courseCard(row, stateOfRow(row))), total }
