@@ -155,6 +155,16 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
       expect(answers.map((answer) => answer.body.code)).toEqual([200, 401, 401, 401, 200])
     })
 
+    it("answers profiles asked for at once, each with its own account's", async () => {
+      await register(service.app, '13900000077')
+      const other = await signIn(service.app, '13900000077', 'Pass1234')
+      const demo = await signIn(service.app)
+      const tokens = [demo, other, other, demo, other]
+      const answers = await Promise.all(tokens.map((token) => call(service.app, 'GET', '/app-api/getInfo', { token })))
+      const names = answers.map((answer) => (answer.body.user as { userName?: unknown } | undefined)?.userName)
+      expect(names).toEqual([DEMO.username, '13900000077', '13900000077', DEMO.username, '13900000077'])
+    })
+
     it('is ignored by public routes, even when it is bad', async () => {
       const answer = await call(service.app, 'GET', '/app-api/system/website/config', { token: 'garbage' })
       expect(answer.body.code).toBe(200)

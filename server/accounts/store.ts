@@ -123,7 +123,7 @@ export async function revokeTokens(db: Db, userId: number, now: number, exceptTo
 }
 
 // The student's fields by subqueries rather than a join, as the token lookup, for the same reason.
-const profileOf = compiledOnce((db: Db, userId: number) =>
+const profileColumns = (db: Db) =>
   db
     .selectFrom('users as u')
     .select((eb) => {
@@ -142,12 +142,28 @@ const profileOf = compiledOnce((db: Db, userId: number) =>
         eb.exists(eb.selectFrom('agents as a').select('a.user_id').whereRef('a.user_id', '=', 'u.id')).as('isAgent'),
       ]
     })
-    .where('u.id', '=', userId),
-)
+
+const profileOf = compiledOnce((db: Db, userId: number) => profileColumns(db).where('u.id', '=', userId))
+
+type Profile = Awaited<ReturnType<typeof profileOf>>[number]
+
+// On a database server the profiles asked for together share one query, as the token lookups do.
+const profilesOf = compiledOnce((db: Db, userIds: readonly number[]) => profileColumns(db).where(sql<boolean>`u.id = any(${userIds})`))
+const profileLookups = new WeakMap<Db, (userId: number) => Promise<Profile | undefined>>()
+
+function profileLookupOf(db: Db): (userId: number) => Promise<Profile | undefined> {
+  let lookup = profileLookups.get(db)
+  if (!lookup) {
+    lookup = batched(async (userIds: number[]) => new Map((await profilesOf(db, userIds)).map((row) => [row.userId, row])))
+    profileLookups.set(db, lookup)
+  }
+  return lookup
+}
 
 /** Read on every show of the mine tab. */
-export async function readProfile(db: Db, userId: number) {
-  return (await profileOf(db, userId))[0]
+export async function readProfile(db: Db, userId: number): Promise<Profile | undefined> {
+  if (!isPostgres(db) || db.isTransaction) return (await profileOf(db, userId))[0]
+  return profileLookupOf(db)(userId)
 }
 
 /** The student of the live account with this user name; the seeds use it to find the demo student. */

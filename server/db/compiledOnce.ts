@@ -3,7 +3,7 @@ import { isPostgres } from './dialect.ts'
 import type { Db } from './index.ts'
 import { preparedTexts } from './prepared.ts'
 
-type Param = string | number | readonly string[]
+type Param = string | number | readonly string[] | readonly number[]
 /** A built query or `sql` fragment: either compiles against the database. */
 type Buildable<R> = { compile(db: Db): CompiledQuery<R> }
 
