@@ -155,7 +155,7 @@ export async function handOutQuestions(db: Db, rows: QuestionRow[], handout: Pra
 export async function drawHandedOut(db: Db, draw: Draw, handout: PracticeHandout, day: string): Promise<HandedOut> {
   if (!isPostgres(db)) return handOutQuestions(db, await drawQuestions(db, draw.filter, draw.limit, draw.preferred), handout, day)
   const drawn = drawnIds(db, draw.filter, draw.limit, draw.preferred)
-  const rows = await runPerShape(db, 'handout', draw.filter, draw.preferred ?? [], sql<QuestionRow & { handout_id: number | null }>`
+  const rows = await runPerShape(db, 'handout', draw, sql<QuestionRow & { handout_id: number | null }>`
     WITH drawn AS ${drawn},
       place AS (
         INSERT INTO practice_handout_days (student_id, day, handed_out)

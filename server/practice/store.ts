@@ -70,7 +70,8 @@ export function drawnIds(db: Db, filter: QuestionFilter, limit: number, preferre
   if (filter.knowledgeIds?.length) query = query.where('d.knowledge_id', 'in', filter.knowledgeIds)
   if (filter.difficulties?.length) query = query.where('d.difficulty', 'in', filter.difficulties)
   if (preferred.length > 0) query = query.orderBy(sql`CASE WHEN d.difficulty IN (${sql.join([...preferred])}) THEN 0 ELSE 1 END`)
-  return query.orderBy(sql`random()`).limit(limit)
+  // The count is part of the text: under a bound LIMIT the server plans the draw on every run.
+  return query.orderBy(sql`random()`).limit(sql.lit(Math.max(1, Math.floor(limit))))
 }
 
 /** The columns of a question row, of `q` joined with its subject `s`. */
@@ -80,7 +81,7 @@ export const questionColumns = sql.join([...QUESTION_COLUMNS.map((c) => sql.ref(
 export async function drawQuestions(db: Db, filter: QuestionFilter, limit: number, preferred: readonly number[] = []): Promise<QuestionRow[]> {
   // The rows drawn are loaded by key: a join, where an IN of the drawn ids read the whole table.
   const drawn = drawnIds(db, filter, limit, preferred)
-  return shuffled(await runPerShape(db, 'draw', filter, preferred, sql<QuestionRow>`SELECT ${questionColumns} FROM ${drawn} AS drawn
+  return shuffled(await runPerShape(db, 'draw', { filter, limit, preferred }, sql<QuestionRow>`SELECT ${questionColumns} FROM ${drawn} AS drawn
     JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`))
 }
 
@@ -88,13 +89,14 @@ const drawsPerShape = compiledPerShape<unknown>()
 
 /**
  * Runs a statement of a draw as the same text for every draw of its shape (the filters set, the
- * lengths of their lists), which a database server then plans once per connection.
+ * lengths of their lists, the count), which a database server then plans once per connection.
  */
-export async function runPerShape<R>(db: Db, name: string, filter: QuestionFilter, preferred: readonly number[], statement: RawBuilder<R>): Promise<R[]> {
+export async function runPerShape<R>(db: Db, name: string, draw: { filter: QuestionFilter; limit: number; preferred?: readonly number[] }, statement: RawBuilder<R>): Promise<R[]> {
   const compiled = statement.compile(db)
-  const lists = [filter.chapterIds, filter.knowledgeIds, filter.difficulties, preferred].map((list) => list?.length ?? 0)
+  const { filter } = draw
+  const lists = [filter.chapterIds, filter.knowledgeIds, filter.difficulties, draw.preferred].map((list) => list?.length ?? 0)
   const set = (['gradeId', 'gradeOfStudent', 'subjectId', 'courseId'] as const).map((key) => (filter[key] === undefined ? 0 : 1))
-  const shape = `${name}:${set.join('')}:${lists.join(',')}`
+  const shape = `${name}:${set.join('')}:${lists.join(',')}:${Math.max(1, Math.floor(draw.limit))}`
   return (await drawsPerShape(db, shape, compiled.parameters as readonly (string | number)[], () => statement)) as R[]
 }
 
