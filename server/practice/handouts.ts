@@ -154,9 +154,9 @@ export async function handOutQuestions(db: Db, rows: QuestionRow[], handout: Pra
  */
 export async function drawHandedOut(db: Db, draw: Draw, handout: PracticeHandout, day: string): Promise<HandedOut> {
   if (!isPostgres(db)) return handOutQuestions(db, await drawQuestions(db, draw.filter, draw.limit, draw.preferred), handout, day)
-  const drawn = drawnIds(db, draw.filter, draw.limit, draw.preferred)
-  const rows = await runPerShape(db, 'handout', draw, sql<QuestionRow & { handout_id: number | null }>`
-    WITH drawn AS ${drawn},
+  const after = [handout.studentId, day, DAILY_HANDOUT_QUOTA, handout.studentId, handout.type, handout.totalScore, handout.now]
+  const rows = await runPerShape(db, 'handout', draw, after, () => sql<QuestionRow & { handout_id: number | null }>`
+    WITH drawn AS ${drawnIds(db, draw.filter, draw.limit, draw.preferred)},
       place AS (
         INSERT INTO practice_handout_days (student_id, day, handed_out)
         SELECT CAST(${handout.studentId} AS integer), CAST(${day} AS text), 1 WHERE EXISTS (SELECT 1 FROM drawn)
@@ -171,7 +171,8 @@ export async function drawHandedOut(db: Db, draw: Draw, handout: PracticeHandout
         FROM drawn HAVING EXISTS (SELECT 1 FROM place)
         RETURNING id)
     SELECT ${questionColumns}, (SELECT id FROM handout) AS handout_id
-    FROM drawn JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`)
+    FROM drawn JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`,
+  )
   const quotaSpent = rows.length > 0 && rows[0].handout_id === null
   return { rows: shuffled(rows.map(({ handout_id: _id, ...row }) => row)), quotaSpent }
 }

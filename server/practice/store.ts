@@ -80,24 +80,35 @@ export const questionColumns = sql.join([...QUESTION_COLUMNS.map((c) => sql.ref(
 /** Up to `limit` questions matching the filter (see `drawnIds`), in random order. */
 export async function drawQuestions(db: Db, filter: QuestionFilter, limit: number, preferred: readonly number[] = []): Promise<QuestionRow[]> {
   // The rows drawn are loaded by key: a join, where an IN of the drawn ids read the whole table.
-  const drawn = drawnIds(db, filter, limit, preferred)
-  return shuffled(await runPerShape(db, 'draw', { filter, limit, preferred }, sql<QuestionRow>`SELECT ${questionColumns} FROM ${drawn} AS drawn
-    JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`))
+  const draw = { filter, limit, preferred }
+  const rows = await runPerShape<QuestionRow>(db, 'draw', draw, [], () => {
+    const drawn = drawnIds(db, filter, limit, preferred)
+    return sql<QuestionRow>`SELECT ${questionColumns} FROM ${drawn} AS drawn JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`
+  })
+  return shuffled(rows)
 }
 
 const drawsPerShape = compiledPerShape<unknown>()
 
 /**
  * Runs a statement of a draw as the same text for every draw of its shape (the filters set, the
- * lengths of their lists, the count), which a database server then plans once per connection.
+ * lengths of their lists, the count): built and compiled once per shape, and planned once per
+ * connection by a database server. The statement binds the draw's values in `drawnIds`'s order,
+ * then `after`.
  */
-export async function runPerShape<R>(db: Db, name: string, draw: { filter: QuestionFilter; limit: number; preferred?: readonly number[] }, statement: RawBuilder<R>): Promise<R[]> {
-  const compiled = statement.compile(db)
+export async function runPerShape<R>(
+  db: Db,
+  name: string,
+  draw: { filter: QuestionFilter; limit: number; preferred?: readonly number[] },
+  after: ReadonlyArray<string | number | null>,
+  build: () => RawBuilder<R>,
+): Promise<R[]> {
   const { filter } = draw
-  const lists = [filter.chapterIds, filter.knowledgeIds, filter.difficulties, draw.preferred].map((list) => list?.length ?? 0)
-  const set = (['gradeId', 'gradeOfStudent', 'subjectId', 'courseId'] as const).map((key) => (filter[key] === undefined ? 0 : 1))
-  const shape = `${name}:${set.join('')}:${lists.join(',')}:${Math.max(1, Math.floor(draw.limit))}`
-  return (await drawsPerShape(db, shape, compiled.parameters as readonly (string | number)[], () => statement)) as R[]
+  const lists = [filter.chapterIds, filter.knowledgeIds, filter.difficulties, draw.preferred].map((list) => list ?? [])
+  const set = [filter.gradeId, filter.gradeOfStudent, filter.subjectId, filter.courseId]
+  const shape = `${name}:${set.map((v) => (v === undefined ? 0 : 1)).join('')}:${lists.map((l) => l.length).join(',')}:${Math.max(1, Math.floor(draw.limit))}`
+  const params = [...set.filter((v) => v !== undefined), ...lists.flat(), ...after] as (string | number)[]
+  return (await drawsPerShape(db, shape, params, build)) as R[]
 }
 
 /** The ids of every question of a subject, for the daily pick. */
