@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { describeService } from '../testSupport.ts'
-import { chapterStates, courseStates, creditOf, saveProgress, studyStats, type PieceWrite } from './store.ts'
+import { chapterStates, courseStates, creditOf, creditPlayback, lessonReport, saveProgress, startPlaySessions, studyStats, type PieceWrite } from './store.ts'
 import { playbackMigrations } from './migrations.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { videoSeconds } from './videos.ts'
@@ -131,6 +131,26 @@ describeService('course state', {}, (service) => {
       saveProgress(service.db, { ...base, lastPosition: 30, progressHundredths: 3000, creditedSeconds: 0 }),
     ])
     expect((await chapterStates(service.db, studentId, 5)).get(31)?.progressHundredths).toBe(3000)
+  })
+  it('credits a report read before another report\'s credit as read after it: no wall time twice, no key twice', async () => {
+    const studentId = await newStudent()
+    await startPlaySessions(service.db, studentId, 5, [31, 32], service.now(), 60_000)
+    const played = (chapterId: number, lastPosition: number) => ({
+      studentId, courseId: 5, chapterId, lastPosition, videoSeconds: 100, pieceCount: 2, trial: false, now: service.now(), day: '2026-03-02',
+    })
+    const seenNow = async (chapterId: number, key: string | null) =>
+      (await lessonReport(service.db, { studentId, courseId: 5, chapterId, now: service.now(), key }))?.seen
+    service.advance(10_000)
+    await creditPlayback(service.db, played(31, 5), null, await seenNow(31, null))
+    service.advance(10_000)
+    const key = 'report-stale-000000'
+    const stale = await seenNow(32, key)
+    expect(await creditPlayback(service.db, played(31, 25), null, await seenNow(31, null))).toMatchObject({ seconds: 20 })
+    // The 10 s since were spent by the report that came first.
+    expect(await creditPlayback(service.db, played(32, 20), key, stale)).toMatchObject({ seconds: 0 })
+    expect(await creditPlayback(service.db, played(32, 20), key, stale)).toBeNull()
+    expect((await studyStats(service.db, studentId, '2026-03-01')).totalSeconds).toBe(25)
+    expect((await chapterStates(service.db, studentId, 5)).get(32)).toMatchObject({ lastPosition: 20, progressHundredths: 0 })
   })
 })
 

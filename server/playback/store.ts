@@ -67,9 +67,15 @@ const smaller = (db: Db) => sql.raw(isPostgres(db) ? 'LEAST' : 'MIN')
 
 // The chapter keeps its highest share and reach and stays finished once it was ("1" sorts after
 // "0"); its position is the newest.
-const chapterUpsert = (db: Db, v: PieceValues) => sql`
+// Each part writes only where `gate` holds: on PostgreSQL a write made without the lock is one
+// statement that does nothing unless its check of the student's clock passes.
+const ALWAYS = sql`true`
+
+const chapterUpsert = (db: Db, v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
   INSERT INTO chapter_progress (student_id, course_id, chapter_id, progress_hundredths, status, last_position, reached_position, created_at, updated_at)
-  VALUES (${v.student}, ${v.course}, ${v.chapter}, ${v.progress}, ${v.status}, ${v.position}, ${v.reached}, ${v.now}, ${v.now})
+  SELECT CAST(${v.student} AS integer), CAST(${v.course} AS integer), CAST(${v.chapter} AS integer), CAST(${v.progress} AS integer), CAST(${v.status} AS text),
+    CAST(${v.position} AS integer), CAST(${v.reached} AS integer), CAST(${v.now} AS bigint), CAST(${v.now} AS bigint)
+  WHERE ${gate}
   ON CONFLICT (student_id, course_id, chapter_id) DO UPDATE SET
     progress_hundredths = ${larger(db)}(chapter_progress.progress_hundredths, excluded.progress_hundredths),
     status = ${larger(db)}(chapter_progress.status, excluded.status),
@@ -81,38 +87,38 @@ const chapterUpsert = (db: Db, v: PieceValues) => sql`
 // the others' over the number of pieces. A trial lesson may be watched as one piece (its own id)
 // or chapter by chapter on the course page; its share is the better of the two, never a mix.
 // "WHERE true" keeps SQLite from reading the upsert's ON as a join's.
-const courseUpsert = (db: Db, v: PieceValues, piece: RawBuilder<unknown>) => sql`
+const courseUpsert = (db: Db, v: PieceValues, piece: RawBuilder<unknown>, gate: RawBuilder<unknown> = ALWAYS) => sql`
   INSERT INTO course_progress (student_id, course_id, progress_hundredths, last_chapter_id, created_at, updated_at)
   SELECT CAST(${v.student} AS integer), CAST(${v.course} AS integer),
     ${smaller(db)}(10000, (COALESCE((SELECT SUM(o.progress_hundredths) FROM chapter_progress o
       WHERE o.student_id = ${v.student} AND o.course_id = ${v.course} AND o.chapter_id <> ${v.chapter}
         AND (${v.others} = 0 OR (${v.others} = 1 AND o.chapter_id <> ${v.course}))), 0) + ${piece}) / CAST(${v.divisor} AS integer)),
     CAST(${v.chapter} AS integer), CAST(${v.now} AS bigint), CAST(${v.now} AS bigint)
-  WHERE true
+  WHERE ${gate}
   ON CONFLICT (student_id, course_id) DO UPDATE SET
     progress_hundredths = ${larger(db)}(course_progress.progress_hundredths, excluded.progress_hundredths),
     last_chapter_id = excluded.last_chapter_id,
     updated_at = excluded.updated_at`
 
 // The day's seconds per piece, and the student's totals of the day and the year the rankings read.
-const daysUpsert = (v: PieceValues) => sql`
+const daysUpsert = (v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
   INSERT INTO study_days (student_id, day, course_id, chapter_id, seconds)
   SELECT CAST(${v.student} AS integer), CAST(${v.day} AS text), CAST(${v.course} AS integer), CAST(${v.chapter} AS integer), CAST(${v.seconds} AS integer)
-  WHERE ${v.seconds} > 0
+  WHERE ${v.seconds} > 0 AND ${gate}
   ON CONFLICT (student_id, day, course_id, chapter_id) DO UPDATE SET seconds = study_days.seconds + excluded.seconds`
 
-const totalsUpsert = (v: PieceValues) => sql`
+const totalsUpsert = (v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
   INSERT INTO study_totals (student_id, period, seconds)
   SELECT CAST(${v.student} AS integer), p.period, CAST(${v.seconds} AS integer)
   FROM (SELECT CAST(${v.day} AS text) AS period UNION ALL SELECT CAST(${v.year} AS text)) AS p
-  WHERE ${v.seconds} > 0
+  WHERE ${v.seconds} > 0 AND ${gate}
   ON CONFLICT (student_id, period) DO UPDATE SET seconds = study_totals.seconds + excluded.seconds`
 
 const clockUpdate = (v: PieceValues) => sql`UPDATE study_clocks SET lesson_through = ${v.through} WHERE student_id = ${v.student} AND CAST(${v.through} AS bigint) > 0`
 
-const keyInsert = (v: PieceValues) => sql`
+const keyInsert = (v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
   INSERT INTO idempotency_keys (student_id, "key", answer, created_at)
-  SELECT CAST(${v.student} AS integer), CAST(${v.key} AS text), '{}', CAST(${v.now} AS bigint) WHERE ${v.key} <> ''`
+  SELECT CAST(${v.student} AS integer), CAST(${v.key} AS text), '{}', CAST(${v.now} AS bigint) WHERE ${v.key} <> '' AND ${gate}`
 
 // On PostgreSQL the whole write is one statement, one round trip while the student's clock is
 // locked; its parts all see the rows as they were before it, so the course's share adds the
@@ -126,6 +132,24 @@ const pieceWriteOnServer = compiledNamed((db: Db, v: PieceValues) => sql`
     answered AS (${keyInsert(v)} RETURNING 1)
   SELECT 1 AS done`)
 
+// The same write made without a transaction, after reading the student's clock unlocked: its
+// first part takes the clock's row lock only if the row is still the version read (any credit of
+// the student, lesson or practice, writes that row under its lock), and every other part writes
+// only when that part did. Waiting on the lock means another credit came first, so the check fails
+// and nothing is written. Answers whether it wrote.
+const pieceWriteUnlocked = compiledNamed((db: Db, v: PieceValues & { version: string }) => {
+  const gate = sql`EXISTS (SELECT 1 FROM clock)`
+  return sql<{ written: number | string }>`
+  WITH clock AS (UPDATE study_clocks SET lesson_through = GREATEST(lesson_through, CAST(${v.through} AS bigint))
+      WHERE student_id = ${v.student} AND xmin = CAST(${v.version} AS xid) RETURNING 1),
+    piece AS (${chapterUpsert(db, v, gate)} RETURNING progress_hundredths),
+    course AS (${courseUpsert(db, v, sql`(SELECT progress_hundredths FROM piece)`, gate)} RETURNING 1),
+    days AS (${daysUpsert(v, gate)} RETURNING 1),
+    totals AS (${totalsUpsert(v, gate)} RETURNING 1),
+    answered AS (${keyInsert(v, gate)} RETURNING 1)
+  SELECT COUNT(*) AS written FROM clock`
+})
+
 // SQLite has no writes inside WITH, and runs in-process: one statement per table, each compiled once.
 const chapterWrite = compiledNamed(chapterUpsert)
 const courseWrite = compiledNamed((db: Db, v: PieceValues) =>
@@ -136,14 +160,9 @@ const totalsWrite = compiledNamed((_db: Db, v: PieceValues) => totalsUpsert(v))
 const clockWrite = compiledNamed((_db: Db, v: PieceValues) => clockUpdate(v))
 const keyWrite = compiledNamed((_db: Db, v: PieceValues) => keyInsert(v))
 
-/**
- * Writes a piece: the chapter, the course's share and last chapter, the day's seconds and the
- * student's totals, and with a credit the clock and the report's key.
- */
-async function writePiece(trx: Db, w: PieceWrite, effects: PieceEffects = { lessonThrough: 0, key: '' }): Promise<void> {
+function pieceValues(w: PieceWrite, effects: PieceEffects): PieceValues {
   const lesson = w.trial && w.chapterId === w.courseId
-  const seconds = Math.max(0, Math.floor(w.creditedSeconds))
-  const v: PieceValues = {
+  return {
     student: w.studentId,
     course: w.courseId,
     chapter: w.chapterId,
@@ -154,12 +173,21 @@ async function writePiece(trx: Db, w: PieceWrite, effects: PieceEffects = { less
     now: w.now,
     others: lesson ? 2 : w.trial ? 1 : 0,
     divisor: lesson ? 1 : Math.max(1, w.pieceCount),
-    seconds,
+    seconds: Math.max(0, Math.floor(w.creditedSeconds)),
     day: w.day,
     year: w.day.slice(0, 4),
     through: effects.lessonThrough,
     key: effects.key,
   }
+}
+
+/**
+ * Writes a piece: the chapter, the course's share and last chapter, the day's seconds and the
+ * student's totals, and with a credit the clock and the report's key.
+ */
+async function writePiece(trx: Db, w: PieceWrite, effects: PieceEffects = { lessonThrough: 0, key: '' }): Promise<void> {
+  const v = pieceValues(w, effects)
+  const seconds = v.seconds
   if (isPostgres(trx)) {
     await pieceWriteOnServer(trx, v)
     return
@@ -277,58 +305,96 @@ export function creditOf(input: {
   return { seconds, reachedPosition, progressHundredths }
 }
 
-// The live session, the piece's previous report and the key's first answer, in one read.
-const reportBefore = compiledNamed((_db: Db, v: { student: number; course: number; chapter: number; now: number; key: string }) =>
-  sql<{ started_at: number | string | null; last_position: number | null; reached_position: number | null; updated_at: number | string | null; answer: string | null }>`
-    SELECT ps.started_at, cp.last_position, cp.reached_position, cp.updated_at, k.answer
-    FROM (SELECT 1 AS one) AS d
+type BeforeRow = { started_at: number | string | null; last_position: number | null; reached_position: number | null; updated_at: number | string | null; answer: string | null }
+
+// The live session, the piece's previous report and the key's first answer, as joins on one row.
+const beforeColumns = sql`ps.started_at, cp.last_position, cp.reached_position, cp.updated_at, k.answer`
+const beforeJoins = (v: { student: number; course: number; chapter: number; now: number; key: string }) => sql`
     LEFT JOIN play_sessions ps ON ps.student_id = ${v.student} AND ps.course_id = ${v.course} AND ps.chapter_id = ${v.chapter} AND ps.expires_at >= ${v.now}
     LEFT JOIN chapter_progress cp ON cp.student_id = ${v.student} AND cp.course_id = ${v.course} AND cp.chapter_id = ${v.chapter}
-    LEFT JOIN idempotency_keys k ON k.student_id = ${v.student} AND k."key" = ${v.key}`,
+    LEFT JOIN idempotency_keys k ON k.student_id = ${v.student} AND k."key" = ${v.key}`
+
+const reportBefore = compiledNamed((_db: Db, v: { student: number; course: number; chapter: number; now: number; key: string }) =>
+  sql<BeforeRow>`SELECT ${beforeColumns} FROM (SELECT 1 AS one) AS d ${beforeJoins(v)}`,
 )
 
+/** What a report finds of its piece before it is credited. */
+export interface ReportBefore {
+  /** The live play session's start; null without one. */
+  startedAt: number | null
+  previous?: { lastPosition: number; reachedPosition: number; updatedAt: number }
+  /** Its key was answered before. */
+  answered: boolean
+}
+
+function beforeOf(row: BeforeRow | undefined): ReportBefore {
+  const startedAt = row?.started_at === null || row?.started_at === undefined ? null : Number(row.started_at)
+  const previous =
+    row?.last_position === null || row?.last_position === undefined
+      ? undefined
+      : { lastPosition: Number(row.last_position), reachedPosition: Number(row.reached_position), updatedAt: Number(row.updated_at) }
+  return { startedAt, previous, answered: row?.answer !== null && row?.answer !== undefined }
+}
+
+/** The credit of a report and what it writes, from the student's clock and what it found. */
+function decideCredit(report: PlaybackReport, key: string | null, lessonThrough: number, before: ReportBefore) {
+  const { now } = report
+  const { startedAt, previous } = before
+  const position = report.videoSeconds === null ? report.lastPosition : Math.min(report.lastPosition, report.videoSeconds)
+  const since = startedAt === null ? null : Math.max(startedAt, lessonThrough)
+  // A report from before this session says nothing of where its player started.
+  const inThisSession = previous !== undefined && startedAt !== null && previous.updatedAt >= startedAt
+  const credit = creditOf({
+    position,
+    from: inThisSession ? previous.lastPosition : 0,
+    reachedBefore: previous?.reachedPosition ?? 0,
+    since,
+    now,
+    videoSeconds: report.videoSeconds,
+  })
+  const write: PieceWrite = {
+    ...report,
+    lastPosition: position,
+    progressHundredths: credit.progressHundredths,
+    finished: credit.progressHundredths >= FINISHED_FROM_HUNDREDTHS,
+    creditedSeconds: credit.seconds,
+    reachedPosition: credit.reachedPosition,
+  }
+  // The wall time up to now is spent, whatever this report could use of it.
+  const effects: PieceEffects = { lessonThrough: startedAt === null ? 0 : Math.max(now, lessonThrough), key: key ?? '' }
+  return { credit: { ...credit, inSession: startedAt !== null }, write, effects }
+}
+
+/** A report's state read without a lock, with the version of the student's clock it was read at. */
+export interface SeenReport {
+  before: ReportBefore
+  /** Null while the student has no clock yet. */
+  clock: { lessonThrough: number; version: string } | null
+}
+
 /**
- * Records a player's report and credits what it may, as one transaction per student: the clock's
- * lock, one read, one write (one statement per table on SQLite). A report under a key already
- * answered changes nothing and answers null.
+ * Records a player's report and credits what it may. Read unlocked (`seen`, PostgreSQL only), the
+ * credit is one statement that writes only if no other credit of the student came in between;
+ * otherwise, or without `seen`, one transaction per student: the clock's lock, one read, one write
+ * (one statement per table on SQLite). A report under a key already answered changes nothing and
+ * answers null.
  */
-export async function creditPlayback(db: Db, report: PlaybackReport, key: string | null = null): Promise<PlaybackCredit | null> {
+export async function creditPlayback(db: Db, report: PlaybackReport, key: string | null = null, seen?: SeenReport): Promise<PlaybackCredit | null> {
+  if (seen?.before.answered) return null
+  if (seen?.clock && isPostgres(db)) {
+    const { credit, write, effects } = decideCredit(report, key, seen.clock.lessonThrough, seen.before)
+    const [row] = await pieceWriteUnlocked(db, { ...pieceValues(write, effects), version: seen.clock.version })
+    if (Number(row?.written) === 1) return credit
+  }
   const { studentId, courseId, chapterId, now } = report
   return inTransaction(db, async (trx) => {
     const clock = await lockStudyClock(trx, studentId)
     const [found] = await reportBefore(trx, { student: studentId, course: courseId, chapter: chapterId, now, key: key ?? '' })
-    if (found?.answer !== null && found?.answer !== undefined) return null
-    const startedAt = found?.started_at === null || found?.started_at === undefined ? null : Number(found.started_at)
-    const previous =
-      found?.last_position === null || found?.last_position === undefined
-        ? undefined
-        : { lastPosition: Number(found.last_position), reachedPosition: Number(found.reached_position), updatedAt: Number(found.updated_at) }
-    const position = report.videoSeconds === null ? report.lastPosition : Math.min(report.lastPosition, report.videoSeconds)
-    const since = startedAt === null ? null : Math.max(startedAt, clock.lessonThrough)
-    // A report from before this session says nothing of where its player started.
-    const inThisSession = previous !== undefined && startedAt !== null && previous.updatedAt >= startedAt
-    const credit = creditOf({
-      position,
-      from: inThisSession ? previous.lastPosition : 0,
-      reachedBefore: previous?.reachedPosition ?? 0,
-      since,
-      now,
-      videoSeconds: report.videoSeconds,
-    })
-    await writePiece(
-      trx,
-      {
-        ...report,
-        lastPosition: position,
-        progressHundredths: credit.progressHundredths,
-        finished: credit.progressHundredths >= FINISHED_FROM_HUNDREDTHS,
-        creditedSeconds: credit.seconds,
-        reachedPosition: credit.reachedPosition,
-      },
-      // The wall time up to now is spent, whatever this report could use of it.
-      { lessonThrough: startedAt === null ? 0 : Math.max(now, clock.lessonThrough), key: key ?? '' },
-    )
-    return { ...credit, inSession: startedAt !== null }
+    const before = beforeOf(found)
+    if (before.answered) return null
+    const { credit, write, effects } = decideCredit(report, key, clock.lessonThrough, before)
+    await writePiece(trx, write, effects)
+    return credit
   })
 }
 
@@ -425,31 +491,43 @@ export interface LessonPiece {
   chapterCount: number
 }
 
+type PieceRow = {
+  is_trial: string
+  status: string
+  chapter_count: number | string
+  source: string | null
+  expires_at: number | string | null
+  chapter_id: number | null
+  is_free: number | null
+  chapter_file: string | null
+  lesson_file: string | null
+}
+
 // The course, the student's entitlement, the chapter and the videos: one indexed read by keys.
-const pieceOfCourse = compiledNamed((_db: Db, v: { student: number; chapter: number; course: number }) =>
-  sql<{
-    is_trial: string
-    status: string
-    chapter_count: number | string
-    source: string | null
-    expires_at: number | string | null
-    chapter_id: number | null
-    is_free: number | null
-    chapter_file: string | null
-    lesson_file: string | null
-  }>`
-    SELECT c.is_trial, c.status, c.chapter_count, e.source, e.expires_at, ch.id AS chapter_id, ch.is_free, cv.file AS chapter_file, tv.file AS lesson_file
+const pieceColumns = sql`c.is_trial, c.status, c.chapter_count, e.source, e.expires_at, ch.id AS chapter_id, ch.is_free, cv.file AS chapter_file, tv.file AS lesson_file`
+const pieceJoins = (v: { student: number; chapter: number }) => sql`
     FROM courses c
     LEFT JOIN course_entitlements e ON e.student_id = ${v.student} AND e.course_id = c.id
     LEFT JOIN course_chapters ch ON ch.id = ${v.chapter} AND ch.course_id = c.id
     LEFT JOIN chapter_videos cv ON cv.chapter_id = ch.id
-    LEFT JOIN course_videos tv ON tv.course_id = c.id
+    LEFT JOIN course_videos tv ON tv.course_id = c.id`
+
+const pieceOfCourse = compiledNamed((_db: Db, v: { student: number; chapter: number; course: number }) =>
+  sql<PieceRow>`SELECT ${pieceColumns} ${pieceJoins(v)} WHERE c.id = ${v.course}`,
+)
+
+// On PostgreSQL the report's own state comes with it, and the student's clock with the version of
+// its row (a new one with every write of it), for a credit made without the lock.
+const reportOfCourse = compiledNamed((_db: Db, v: { student: number; chapter: number; course: number; now: number; key: string }) =>
+  sql<PieceRow & BeforeRow & { lesson_through: number | string | null; clock_version: string | null }>`
+    SELECT ${pieceColumns}, ${beforeColumns}, sc.lesson_through, CAST(sc.xmin AS text) AS clock_version
+    ${pieceJoins(v)}
+    ${beforeJoins(v)}
+    LEFT JOIN study_clocks sc ON sc.student_id = ${v.student}
     WHERE c.id = ${v.course}`,
 )
 
-export async function lessonPiece(db: Db, studentId: number, courseId: number, chapterId: number, now: number): Promise<LessonPiece | null> {
-  const [row] = await pieceOfCourse(db, { student: studentId, chapter: chapterId, course: courseId })
-  if (!row) return null
+function pieceOf(row: PieceRow, now: number): LessonPiece {
   const activated = row.source !== null
   const expired = activated && row.expires_at !== null && Number(row.expires_at) <= now
   return {
@@ -461,4 +539,27 @@ export async function lessonPiece(db: Db, studentId: number, courseId: number, c
     lessonFile: row.lesson_file,
     chapterCount: Number(row.chapter_count),
   }
+}
+
+export async function lessonPiece(db: Db, studentId: number, courseId: number, chapterId: number, now: number): Promise<LessonPiece | null> {
+  const [row] = await pieceOfCourse(db, { student: studentId, chapter: chapterId, course: courseId })
+  return row ? pieceOf(row, now) : null
+}
+
+/**
+ * What a progress report needs before its credit, in one read: its piece, and on PostgreSQL what
+ * `creditPlayback` needs to credit it without a transaction. Null when the course is not found.
+ */
+export async function lessonReport(
+  db: Db,
+  q: { studentId: number; courseId: number; chapterId: number; now: number; key: string | null },
+): Promise<{ piece: LessonPiece; seen?: SeenReport } | null> {
+  if (!isPostgres(db)) {
+    const piece = await lessonPiece(db, q.studentId, q.courseId, q.chapterId, q.now)
+    return piece && { piece }
+  }
+  const [row] = await reportOfCourse(db, { student: q.studentId, chapter: q.chapterId, course: q.courseId, now: q.now, key: q.key ?? '' })
+  if (!row) return null
+  const clock = row.clock_version === null ? null : { lessonThrough: Number(row.lesson_through), version: row.clock_version }
+  return { piece: pieceOf(row, q.now), seen: { before: beforeOf(row), clock } }
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { compiledNamed } from '../db/compiledOnce.ts'
 import { inTransaction, isPostgres, type Db } from '../db/index.ts'
+import { drawQuestions, drawnIds, questionColumns, runPerShape, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
 import type { PracticeHandoutsTable } from './tables.ts'
 
 export type HandoutRow = Selectable<PracticeHandoutsTable>
@@ -123,4 +124,55 @@ export async function findHandout(
 export async function takeHandout(db: Db, id: number, now: number): Promise<boolean> {
   const taken = await db.updateTable('practice_handouts').set({ handed_in_at: now }).where('id', '=', id).where('handed_in_at', 'is', null).executeTakeFirst()
   return Number(taken.numUpdatedRows) === 1
+}
+
+/** A practice to draw at random: see `drawnIds`. */
+export interface Draw {
+  filter: QuestionFilter
+  limit: number
+  preferred?: readonly number[]
+}
+
+type PracticeHandout = { studentId: number; type: string; totalScore: number | null; now: number }
+
+/** The questions of a practice, and whether the day's quota refused its hand-out (nothing recorded then). */
+export interface HandedOut {
+  rows: QuestionRow[]
+  quotaSpent: boolean
+}
+
+/** Hands out a practice of these questions, none when there are none. */
+export async function handOutQuestions(db: Db, rows: QuestionRow[], handout: PracticeHandout, day: string): Promise<HandedOut> {
+  if (rows.length === 0) return { rows, quotaSpent: false }
+  const id = await handOut(db, { ...handout, paperId: null, questionIds: rows.map((r) => r.id), duration: null }, day)
+  return { rows, quotaSpent: id === null }
+}
+
+/**
+ * Draws a practice and hands it out. On PostgreSQL the draw, the day's place and the hand-out
+ * (its key made from the ids drawn as `questionKey` makes it) are one statement.
+ */
+export async function drawHandedOut(db: Db, draw: Draw, handout: PracticeHandout, day: string): Promise<HandedOut> {
+  if (!isPostgres(db)) return handOutQuestions(db, await drawQuestions(db, draw.filter, draw.limit, draw.preferred), handout, day)
+  const after = [handout.studentId, day, DAILY_HANDOUT_QUOTA, handout.studentId, handout.type, handout.totalScore, handout.now]
+  const rows = await runPerShape(db, 'handout', draw, after, () => sql<QuestionRow & { handout_id: number | null }>`
+    WITH drawn AS ${drawnIds(db, draw.filter, draw.limit, draw.preferred)},
+      place AS (
+        INSERT INTO practice_handout_days (student_id, day, handed_out)
+        SELECT CAST(${handout.studentId} AS integer), CAST(${day} AS text), 1 WHERE EXISTS (SELECT 1 FROM drawn)
+        ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+        WHERE practice_handout_days.handed_out < ${DAILY_HANDOUT_QUOTA}
+        RETURNING 1),
+      handout AS (
+        INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
+        SELECT CAST(${handout.studentId} AS integer), CAST(${handout.type} AS text), NULL,
+          encode(sha256(convert_to(string_agg(CAST(id AS text), ',' ORDER BY id), 'UTF8')), 'hex'), CAST(COUNT(*) AS integer),
+          CAST(${handout.totalScore} AS integer), NULL, CAST(${handout.now} AS bigint), NULL
+        FROM drawn HAVING EXISTS (SELECT 1 FROM place)
+        RETURNING id)
+    SELECT ${questionColumns}, (SELECT id FROM handout) AS handout_id
+    FROM drawn JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`,
+  )
+  const quotaSpent = rows.length > 0 && rows[0].handout_id === null
+  return { rows: shuffled(rows.map(({ handout_id: _id, ...row }) => row)), quotaSpent }
 }

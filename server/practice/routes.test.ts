@@ -99,11 +99,25 @@ describeService('practice questions', {}, (service) => {
     expect(random).toHaveLength(5)
     expect(random.every((q) => q.subjectId === math && q.gradeId === 8 && q.subjectName === '数学')).toBe(true)
     expect(random.filter((q) => q.difficulty === 3 || q.difficulty === 4).length).toBe(5)
+    // Its hand-out is found by its questions when the record comes.
+    expect((await handIn(service, token, random, { type: 'random' })).body).toMatchObject({ code: 200 })
 
     const point = random[0].knowledgeId
     const narrowed = await practice(service, token, `type=random&subjectId=${math}&grade=8&difficulty=1,2&count=50&knowledgeIds=${point}`)
     expect(narrowed.length).toBeGreaterThan(0)
     expect(narrowed.every((q) => q.knowledgeId === point)).toBe(true)
+  })
+
+  it('fills a random paper from the other difficulties when the chosen one has too few, taking every one it has', async () => {
+    const token = await signIn(service.app)
+    const math = await subjectId(service, '初二', '数学')
+    const bank = await service.db.selectFrom('questions').select(['id', 'difficulty']).where('subject_id', '=', math).where('grade_id', '=', 8).execute()
+    const scarce = Math.min(...bank.map((q) => q.difficulty))
+    const chosen = bank.filter((q) => q.difficulty === scarce).map((q) => q.id)
+    const count = Math.min(bank.length, chosen.length + 5)
+    const paper = await practice(service, token, `type=random&subjectId=${math}&grade=8&difficulty=${scarce}&count=${count}`)
+    expect([paper.length, new Set(paper.map((q) => q.id)).size]).toEqual([count, count])
+    expect(paper.map((q) => q.id)).toEqual(expect.arrayContaining(chosen))
   })
 
   it.each([

@@ -13,7 +13,7 @@ import { keptCopies } from './rankingCopy.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
-import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, findHandout, handOut, insertHandout, questionKey, takeHandout } from './handouts.ts'
+import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, type Draw, drawHandedOut, findHandout, handOutQuestions, insertHandout, questionKey, takeHandout } from './handouts.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
@@ -208,24 +208,22 @@ async function studentGrade(db: Db, studentId: number): Promise<number | null> {
   return (await store.gradeOfStudent(db, studentId)) ?? (await store.firstGrade(db))
 }
 
-/** The questions a practice of this kind draws. */
-async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number, timeZone: string): Promise<store.QuestionRow[]> {
+/** The questions a practice of this kind draws: a draw at random, or questions picked by id. */
+async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number, timeZone: string): Promise<Draw | store.QuestionRow[]> {
   const type = query.type || 'normal'
   const count = countOf(query.count)
   switch (type) {
     case 'chapter':
-      return store.drawQuestions(db, { courseId: toId(query.courseId) ?? undefined, chapterIds: toIds(query.chapterIds) }, count)
-    case 'random': {
-      const filter = { subjectId: toId(query.subjectId) ?? undefined, gradeId: toId(query.grade) ?? undefined, knowledgeIds: toIds(query.knowledgeIds) }
-      const strict = await store.drawQuestions(db, { ...filter, difficulties: toIds(query.difficulty) }, count)
+      return { filter: { courseId: toId(query.courseId) ?? undefined, chapterIds: toIds(query.chapterIds) }, limit: count }
+    case 'random':
       // Too few of the chosen difficulty: the paper is filled from the other difficulties.
-      if (strict.length >= count) return strict
-      const rest = await store.drawQuestions(db, filter, count)
-      const taken = new Set(strict.map((q) => q.id))
-      return [...strict, ...rest.filter((q) => !taken.has(q.id))].slice(0, count)
-    }
+      return {
+        filter: { subjectId: toId(query.subjectId) ?? undefined, gradeId: toId(query.grade) ?? undefined, knowledgeIds: toIds(query.knowledgeIds) },
+        limit: count,
+        preferred: toIds(query.difficulty),
+      }
     case 'exam':
-      return store.drawQuestions(db, { subjectId: toId(query.subjectId) ?? undefined, gradeId: toId(query.grade) ?? undefined }, count)
+      return { filter: { subjectId: toId(query.subjectId) ?? undefined, gradeId: toId(query.grade) ?? undefined }, limit: count }
     case 'daily': {
       const subjectId = toId(query.subjectId)
       if (subjectId === null) return []
@@ -240,7 +238,7 @@ async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, no
     case 'wrong_batch':
       return store.questionsByIds(db, toIds(query.ids).slice(0, MAX_COUNT))
     default:
-      return store.drawQuestions(db, { gradeOfStudent: studentId }, count)
+      return { filter: { gradeOfStudent: studentId }, limit: count }
   }
 }
 
@@ -263,13 +261,11 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const studentId = studentOf(request)
       const now = ctx.clock()
       const type = request.query.type || 'normal'
-      const rows = await practiceQuestions(db, studentId, request.query, now, ctx.settings.studyTimeZone)
-      if (rows.length > 0) {
-        const totalScore = type === 'exam' ? DEFAULT_EXAM_TOTAL : null
-        const day = dayOf(now, ctx.settings.studyTimeZone)
-        const handed = await handOut(db, { studentId, type, paperId: null, questionIds: rows.map((r) => r.id), totalScore, duration: null, now }, day)
-        if (handed === null) throw refuse(429, '今日练习次数过多，请明天再来')
-      }
+      const picked = await practiceQuestions(db, studentId, request.query, now, ctx.settings.studyTimeZone)
+      const handout = { studentId, type, totalScore: type === 'exam' ? DEFAULT_EXAM_TOTAL : null, now }
+      const day = dayOf(now, ctx.settings.studyTimeZone)
+      const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await drawHandedOut(db, picked, handout, day)
+      if (quotaSpent) throw refuse(429, '今日练习次数过多，请明天再来')
       const base = filesBase(request)
       return ok({ data: rows.map((row) => questionAnswer(row, base)) })
     },

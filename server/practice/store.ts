@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
+import { compiledPerShape } from '../db/compiledOnce.ts'
 import type { Db } from '../db/index.ts'
 import type { PracticeRecordsTable, QuestionsTable } from './tables.ts'
 
@@ -42,7 +43,7 @@ export interface QuestionFilter {
 }
 
 /** A copy in random order (Fisher–Yates). */
-function shuffled<T>(list: readonly T[]): T[] {
+export function shuffled<T>(list: readonly T[]): T[] {
   const out = [...list]
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1))
@@ -51,10 +52,12 @@ function shuffled<T>(list: readonly T[]): T[] {
   return out
 }
 
-/** Up to `limit` questions matching the filter, in random order. */
-export async function drawQuestions(db: Db, filter: QuestionFilter, limit: number): Promise<QuestionRow[]> {
-  // Only the ids are sorted by random(): sorting whole rows, texts and all, was most of the read.
-  // The rows drawn are loaded by the same statement, and come back in random order from here.
+/**
+ * The ids of up to `limit` questions matching the filter, drawn at random; those of the
+ * `preferred` difficulties first, the others only to fill up. Only the ids are sorted by random():
+ * sorting whole rows, texts and all, was most of the read.
+ */
+export function drawnIds(db: Db, filter: QuestionFilter, limit: number, preferred: readonly number[] = []) {
   let query = db.selectFrom('questions as d').select('d.id')
   if (filter.gradeId !== undefined) query = query.where('d.grade_id', '=', filter.gradeId)
   if (filter.gradeOfStudent !== undefined) {
@@ -66,8 +69,46 @@ export async function drawQuestions(db: Db, filter: QuestionFilter, limit: numbe
   if (filter.chapterIds?.length) query = query.where('d.chapter_id', 'in', filter.chapterIds)
   if (filter.knowledgeIds?.length) query = query.where('d.knowledge_id', 'in', filter.knowledgeIds)
   if (filter.difficulties?.length) query = query.where('d.difficulty', 'in', filter.difficulties)
-  const drawn = query.orderBy(sql`random()`).limit(limit)
-  return shuffled(await questionQuery(db).where('q.id', 'in', drawn).execute())
+  if (preferred.length > 0) query = query.orderBy(sql`CASE WHEN d.difficulty IN (${sql.join([...preferred])}) THEN 0 ELSE 1 END`)
+  // The count is part of the text: under a bound LIMIT the server plans the draw on every run.
+  return query.orderBy(sql`random()`).limit(sql.lit(Math.max(1, Math.floor(limit))))
+}
+
+/** The columns of a question row, of `q` joined with its subject `s`. */
+export const questionColumns = sql.join([...QUESTION_COLUMNS.map((c) => sql.ref(c)), sql`s.name AS subject_name`])
+
+/** Up to `limit` questions matching the filter (see `drawnIds`), in random order. */
+export async function drawQuestions(db: Db, filter: QuestionFilter, limit: number, preferred: readonly number[] = []): Promise<QuestionRow[]> {
+  // The rows drawn are loaded by key: a join, where an IN of the drawn ids read the whole table.
+  const draw = { filter, limit, preferred }
+  const rows = await runPerShape<QuestionRow>(db, 'draw', draw, [], () => {
+    const drawn = drawnIds(db, filter, limit, preferred)
+    return sql<QuestionRow>`SELECT ${questionColumns} FROM ${drawn} AS drawn JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`
+  })
+  return shuffled(rows)
+}
+
+const drawsPerShape = compiledPerShape<unknown>()
+
+/**
+ * Runs a statement of a draw as the same text for every draw of its shape (the filters set, the
+ * lengths of their lists, the count): built and compiled once per shape, and planned once per
+ * connection by a database server. The statement binds the draw's values in `drawnIds`'s order,
+ * then `after`.
+ */
+export async function runPerShape<R>(
+  db: Db,
+  name: string,
+  draw: { filter: QuestionFilter; limit: number; preferred?: readonly number[] },
+  after: ReadonlyArray<string | number | null>,
+  build: () => RawBuilder<R>,
+): Promise<R[]> {
+  const { filter } = draw
+  const lists = [filter.chapterIds, filter.knowledgeIds, filter.difficulties, draw.preferred].map((list) => list ?? [])
+  const set = [filter.gradeId, filter.gradeOfStudent, filter.subjectId, filter.courseId]
+  const shape = `${name}:${set.map((v) => (v === undefined ? 0 : 1)).join('')}:${lists.map((l) => l.length).join(',')}:${Math.max(1, Math.floor(draw.limit))}`
+  const params = [...set.filter((v) => v !== undefined), ...lists.flat(), ...after] as (string | number)[]
+  return (await drawsPerShape(db, shape, params, build)) as R[]
 }
 
 /** The ids of every question of a subject, for the daily pick. */
