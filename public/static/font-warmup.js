@@ -7,7 +7,7 @@
   // Vant's own font stack, which every screen inherits.
   probe.style.cssText =
     'position:absolute;width:1px;height:1px;margin:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;' +
-    'font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Helvetica,Segoe UI,Arial,Roboto,"PingFang SC","miui","Hiragino Sans GB","Microsoft Yahei","Noto Sans CJK SC",sans-serif'
+    'font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Helvetica,Segoe UI,Arial,Roboto,"Noto Sans CJK SC","PingFang SC","miui","Hiragino Sans GB","Microsoft Yahei",sans-serif'
   probe.innerHTML = '学习 Aa1<b style="font-weight:600">学习 Aa1</b>'
   document.documentElement.appendChild(probe)
   void probe.offsetWidth
