@@ -115,9 +115,6 @@ export function createWebShell(opts: WebShellOptions): WebShell {
   async function mount(el: string | Element): Promise<void> {
     if (mounted) throw new Error('The web shell is mounted already')
     mounted = true
-    // A page opened by link: its code downloads while the shell starts, not after.
-    const addressed = addressedUrl().split('?')[0]
-    if (!native && stack.findPage(addressed)) void opts.loadPage(addressed).catch(() => undefined)
     const app = createApp(ShellRoot, { view })
     // The player is a platform element, as a phone shell's <video> is: every page may use it.
     app.component('ShellVideo', ShellVideo)
