@@ -36,6 +36,11 @@ const clock: Clock = {
 
 type CapacitorApp = (typeof import('@capacitor/app'))['App']
 
+/** Lets the browser paint and take input before the next step of the start. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => window.setTimeout(resolve, 0))
+}
+
 export function createWebShell(opts: WebShellOptions): WebShell {
   const phone = nativePlatform()
   const native = phone !== null
@@ -115,6 +120,8 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     app.component('ShellVideo', ShellVideo)
     opts.setupApp?.(app)
     app.mount(el)
+    // Each step of the start in a task of its own: one long task would hold a tap that long.
+    await nextTask()
 
     try {
       await storage.load()
@@ -132,6 +139,7 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     }
 
     hub.launch()
+    await nextTask()
     document.addEventListener('visibilitychange', () => setVisible(document.visibilityState === 'visible'))
     if (nativeApp) void nativeApp.then(watchNativeApp).catch(reportError)
     history?.start()
