@@ -9,12 +9,13 @@
 // `npm run bench -- --service` runs the service half alone; `--scale` only its last two steps;
 // `--front-end` the build and Lighthouse alone.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { readFileSync } from 'node:fs'
 import { constants, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { bareApps, buildBareApp } from './lib/bare.ts'
-import { measureBuild, type BuildFigures } from './lib/bundle.ts'
+import { measureBuild, readHtmlRefs, type BuildFigures } from './lib/bundle.ts'
 import { deferCleanup, runCleanups } from './lib/cleanup.ts'
 import { findChromium, measurePage } from './lib/lighthouse.ts'
 import { LIGHTHOUSE_ROUNDS, describeRounds, describeScreen, mainScreens, median, summariseScreen, type Rounds } from './lib/screens.ts'
@@ -52,8 +53,12 @@ const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`
 
 async function buildApp(): Promise<BuildFigures> {
   process.env.VITE_BUILD_KIND = 'demo'
-  const output = await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
-  return measureBuild(toBuildFiles(output))
+  const output = toBuildFiles(await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } }))
+  // Scripts the page names from the public folder are copied, not bundled: read them as served.
+  const html = output.find((file) => file.fileName === 'index.html')?.content
+  const named = html === undefined ? [] : readHtmlRefs(typeof html === 'string' ? html : new TextDecoder().decode(html)).entries
+  const copied = named.filter((name) => !output.some((file) => file.fileName === name)).map((name) => ({ fileName: name, content: readFileSync(join(appDist, name)) }))
+  return measureBuild([...output, ...copied])
 }
 
 async function benchFrontEnd(): Promise<number> {

@@ -26,16 +26,17 @@ describe('readHtmlRefs', () => {
     })
   })
 
-  it('ignores classic scripts, other hosts and commented-out tags', () => {
+  it('counts classic scripts in, and ignores data scripts, other hosts and commented-out tags', () => {
     const refs = readHtmlRefs(
       html(`
-        <script src="/legacy.js"></script>
+        <script src="/static/warm.js"></script>
+        <script type="application/ld+json" src="/data.json"></script>
         <script type="module" src="https://cdn.example.com/x.js"></script>
         <!-- <script type="module" src="/assets/old.js"></script> -->
         <link rel="preload stylesheet" href="//fonts.example.com/f.css">
         <script type="module" src="/assets/main.js"></script>`),
     )
-    expect(refs).toEqual({ entries: ['assets/main.js'], preloads: [], styles: [] })
+    expect(refs).toEqual({ entries: ['static/warm.js', 'assets/main.js'], preloads: [], styles: [] })
   })
 })
 
@@ -81,7 +82,7 @@ describe('measureBuild', () => {
 
   it.each([
     ['a missing referenced file', (files: BuildFile[]) => files.filter((f) => f.fileName !== 'assets/runtime.js'), /runtime\.js/],
-    ['no entry script', (files: BuildFile[]) => [asset('index.html', html('')), ...files.slice(1)], /no module entry/],
+    ['no entry script', (files: BuildFile[]) => [asset('index.html', html('')), ...files.slice(1)], /no entry script/],
   ])('refuses a build with %s', (_, change, message) => {
     expect(() => measureBuild(change(build()))).toThrow(message)
   })

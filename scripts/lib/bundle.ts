@@ -55,7 +55,9 @@ export function readHtmlRefs(html: string): HtmlRefs {
   for (const m of markup.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const attrs = attributes(m[2])
     if (m[1].toLowerCase() === 'script') {
-      if (attrs.get('type')?.toLowerCase() === 'module') add(refs.entries, attrs.get('src'))
+      // A classic script in the page runs before the app as well: it is start-up code too.
+      const type = attrs.get('type')?.toLowerCase()
+      if (type === undefined || type === 'module' || type === 'text/javascript') add(refs.entries, attrs.get('src'))
       continue
     }
     const rel = (attrs.get('rel') ?? '').toLowerCase().split(/\s+/)
@@ -74,7 +76,7 @@ export function measureBuild(output: readonly BuildFile[], htmlName = 'index.htm
   }
   const html = need(htmlName).content
   const refs = readHtmlRefs(typeof html === 'string' ? html : new TextDecoder().decode(html))
-  if (refs.entries.length === 0) throw new Error(`${htmlName} has no module entry script`)
+  if (refs.entries.length === 0) throw new Error(`${htmlName} has no entry script`)
 
   const startup = new Set<string>()
   const visit = (name: string) => {
