@@ -3,8 +3,7 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
-import { deferCleanup } from './cleanup.ts'
-import type { RunningService } from './service.ts'
+import { childStop, type RunningService } from './service.ts'
 
 /** A JSON envelope of exactly `bytes` bytes (at least its frame), padded in its message. */
 export function constantAnswer(bytes: number): string {
@@ -33,13 +32,7 @@ export async function startBareRoute(opts: { root: string; port: number; bytes: 
   const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   let exited = false
   void exit.then(() => (exited = true))
-  const stop = deferCleanup(async () => {
-    if (exited) return
-    child.kill('SIGTERM')
-    const forced = setTimeout(() => child.kill('SIGKILL'), 5000)
-    await exit
-    clearTimeout(forced)
-  })
+  const stop = childStop(child, exit, () => exited)
   const url = `http://127.0.0.1:${opts.port}`
   const deadline = Date.now() + 20_000
   while (!exited && Date.now() < deadline) {

@@ -1,5 +1,5 @@
 // Runs the demo service as a child process for the length of a script.
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, openSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -9,6 +9,20 @@ export interface RunningService {
   url: string
   /** Also runs with the script's other clean-ups if it is interrupted. */
   stop(): Promise<void>
+}
+
+/**
+ * The stop of a child process: SIGTERM, SIGKILL after 5 s, done once it exited; also run with the
+ * script's other clean-ups. `exited` tells whether it already has.
+ */
+export function childStop(child: ChildProcess, exit: Promise<void>, exited: () => boolean): () => Promise<void> {
+  return deferCleanup(async () => {
+    if (exited()) return
+    child.kill('SIGTERM')
+    const forced = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await exit
+    clearTimeout(forced)
+  })
 }
 
 export function freePort(): Promise<number> {
@@ -81,13 +95,7 @@ export async function startService(opts: {
     })
   })
 
-  const stop = deferCleanup(async () => {
-    if (exited) return
-    child.kill('SIGTERM')
-    const forced = setTimeout(() => child.kill('SIGKILL'), 5000)
-    await exit
-    clearTimeout(forced)
-  })
+  const stop = childStop(child, exit, () => exited)
 
   const deadline = Date.now() + (opts.readyTimeoutMs ?? 30_000)
   while (!exited) {
