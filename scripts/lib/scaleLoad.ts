@@ -1,8 +1,8 @@
 // The scale step of the bench: the reads that must not grow with the whole data, timed with 10,000
 // and then 100,000 practice records and lesson days spread over 1,000 other students. The demo
 // student's own history stays as it is, so only everyone else's grows.
-import type { Insertable } from 'kysely'
-import { closeDatabase, openDatabase, type Db } from '../../server/db/index.ts'
+import { sql, type Insertable } from 'kysely'
+import { closeDatabase, isPostgres, openDatabase, type Db } from '../../server/db/index.ts'
 import type { PracticeRecordsTable } from '../../server/practice/tables.ts'
 import type { StudyDaysTable } from '../../server/playback/tables.ts'
 import { rebuildStudyTotals } from '../../server/playback/studyTotals.ts'
@@ -76,6 +76,9 @@ async function addHistory(db: Db, students: number[], from: number, count: numbe
   await batches(records, (batch) => db.insertInto('practice_records').values(batch).execute())
   await batches(days, (batch) => db.insertInto('study_days').values(batch).execute())
   await rebuildStudyTotals(db, students)
+  // A bulk load sets the server's autovacuum to work on these tables while the reads are timed, and
+  // leaves its statistics behind the data: settle both first, as a database grown over months is.
+  if (isPostgres(db)) await sql`VACUUM ANALYZE practice_records, study_days, study_totals`.execute(db)
 }
 
 /** Median milliseconds of one read, asked one at a time. */
