@@ -26,7 +26,7 @@ it('rebuilds the progress tables keyed by their primary key on SQLite, their row
     await migrateToLatest(db)
     const tables = await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master WHERE type = 'table'`.execute(db)
     const defined = new Map(tables.rows.map((t) => [t.name, t.sql]))
-    for (const table of ['chapter_progress', 'course_progress', 'study_days', 'study_totals', 'idempotency_keys']) {
+    for (const table of ['chapter_progress', 'course_progress', 'study_days', 'study_totals', 'idempotency_keys', 'play_sessions']) {
       expect(defined.get(table)).toMatch(/WITHOUT ROWID$/)
       expect(defined.has(`${table}_rowid`)).toBe(false)
     }

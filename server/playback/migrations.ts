@@ -7,7 +7,7 @@ import { CHAPTER_VIDEOS, videoSeconds } from './videos.ts'
 
 const PERCENT = sql`progress_hundredths BETWEEN 0 AND 10000`
 
-// Every progress report writes these tables. As rowid tables each row lives twice on SQLite, in
+// Every progress report writes these tables (and reads its play session). As rowid tables each row lives twice on SQLite, in
 // the table and in its primary key's index, and each write touches both: keyed by their primary
 // key alone, a row is written once (a new report key costs half as much). The table is built anew
 // from its own definition, its rows and indexes kept.
@@ -26,7 +26,7 @@ async function keyedByPrimaryKey(db: Kysely<unknown>, table: string): Promise<vo
   for (const index of indexes) await sql.raw(index.sql).execute(db)
 }
 
-const PROGRESS_TABLES = ['chapter_progress', 'course_progress', 'study_days', 'study_totals', 'idempotency_keys']
+const PROGRESS_TABLES = ['chapter_progress', 'course_progress', 'study_days', 'study_totals', 'idempotency_keys', 'play_sessions']
 
 export const playbackMigrations: MigrationRegistry = {
   '0300_learning_progress': {
