@@ -18,7 +18,7 @@ it('rebuilds the progress tables keyed by their primary key on SQLite, their row
       .values({ user_id: user.id, name: 'x', invite_code: 'INV1', referrer_student_id: null, grade_id: null, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const piece = { student_id: id, course_id: 5, chapter_id: 31, progress_hundredths: 2500, status: '0', last_position: 15, reached_position: 15, created_at: 1, updated_at: 2 }
+    const piece = { student_id: id, course_id: 5, chapter_id: 31, progress_hundredths: 2500, status: '0' as const, last_position: 15, reached_position: 15, created_at: 1, updated_at: 2 }
     await db.insertInto('chapter_progress').values(piece).execute()
     await db.insertInto('idempotency_keys').values({ student_id: id, key: 'k'.repeat(16), answer: '{}', created_at: 3 }).execute()
     await db.insertInto('study_totals').values({ student_id: id, period: '2026', seconds: 40 }).execute()
