@@ -1,10 +1,32 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { isPostgres } from '../db/dialect.ts'
 import type { MigrationRegistry } from '../db/migrations.ts'
 import { rebuildStudyTotals } from './studyTotals.ts'
 import { CHAPTER_VIDEOS, videoSeconds } from './videos.ts'
 
 const PERCENT = sql`progress_hundredths BETWEEN 0 AND 10000`
+
+// Every progress report writes these tables (and reads its play session). As rowid tables each row lives twice on SQLite, in
+// the table and in its primary key's index, and each write touches both: keyed by their primary
+// key alone, a row is written once (a new report key costs half as much). The table is built anew
+// from its own definition, its rows and indexes kept.
+async function keyedByPrimaryKey(db: Kysely<unknown>, table: string): Promise<void> {
+  const { rows: [own] } = await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db)
+  if (!own) throw new Error(`no table ${table}`)
+  if (/WITHOUT ROWID\s*$/i.test(own.sql)) return
+  const { rows: indexes } = await sql<{ name: string; sql: string }>`
+    SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ${table} AND sql IS NOT NULL`.execute(db)
+  const old = `${table}_rowid`
+  await sql`ALTER TABLE ${sql.table(table)} RENAME TO ${sql.table(old)}`.execute(db)
+  for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(db)
+  await sql.raw(`${own.sql} WITHOUT ROWID`).execute(db)
+  await sql`INSERT INTO ${sql.table(table)} SELECT * FROM ${sql.table(old)}`.execute(db)
+  await sql`DROP TABLE ${sql.table(old)}`.execute(db)
+  for (const index of indexes) await sql.raw(index.sql).execute(db)
+}
+
+const PROGRESS_TABLES = ['chapter_progress', 'course_progress', 'study_days', 'study_totals', 'idempotency_keys', 'play_sessions']
 
 export const playbackMigrations: MigrationRegistry = {
   '0300_learning_progress': {
@@ -152,6 +174,12 @@ export const playbackMigrations: MigrationRegistry = {
     },
     async down(db) {
       await db.schema.dropTable('idempotency_keys').execute()
+    },
+  },
+  '2150_progress_keyed_by_primary_key': {
+    async up(db) {
+      if (isPostgres(db)) return
+      for (const table of PROGRESS_TABLES) await keyedByPrimaryKey(db, table)
     },
   },
 }

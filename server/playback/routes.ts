@@ -6,7 +6,7 @@ import { ok, refuse } from '../envelope.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { courseVideo, TRIAL_ADDRESS_LIFETIME_MS, wholePercent } from './lessons.ts'
 import { idempotencyKeyOf } from './idempotency.ts'
-import { courseStates, creditPlayback, lessonReport, startPlaySessions, studyStats } from './store.ts'
+import { courseStates, creditLessonReport, startPlaySessions, studyStats } from './store.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './devices.ts'
 import { LineFull, inTurn } from './inTurn.ts'
@@ -105,41 +105,40 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       // The report is read and credited in the student's turn: read while no other report of
       // the student runs here, its credit needs no lock unless another process credits at once.
       try {
-        await reportsInTurn(studentId, async () => {
-          const found = await lessonReport(db, { studentId, courseId, chapterId, now, key })
-          if (!found) throw refuse(404, '课程不存在')
-          const { piece } = found
-          // An off-shelf course is studied only by those who hold it, as its page shows it to them alone.
-          if (!piece.onSale && !piece.activated) throw refuse(404, '课程不存在或已下架')
-
-          // The share watched and the time studied are the service's own count, from the playback
-          // it handed out: a client's figures alone could mark any chapter finished.
-          let file: string | null
-          let pieceCount: number
-          if (piece.trial && chapterId === courseId) {
-            if (!piece.open) throw refuse(403, '请先激活试听课')
-            file = piece.lessonFile
-            pieceCount = 1
-          } else {
-            if (!piece.chapter) throw refuse(400, '章节不属于该课程')
-            if (!piece.open && !piece.chapter.free) throw refuse(403, '请先激活课程')
-            file = piece.chapter.file
-            pieceCount = piece.chapterCount
-          }
-          const report = {
-            studentId,
-            courseId,
-            chapterId,
-            lastPosition: request.body.lastPosition,
-            videoSeconds: file ? (videoFile(file)?.seconds ?? null) : null,
-            pieceCount,
-            trial: piece.trial,
-            now,
-            day: today(),
-          }
+        await reportsInTurn(studentId, () =>
           // A repeat of a queued report (its answer was lost) is not credited a second time.
-          await creditPlayback(db, report, key, found.seen)
-        })
+          creditLessonReport(db, { studentId, courseId, chapterId, now, key }, (piece) => {
+            if (!piece) throw refuse(404, '课程不存在')
+            // An off-shelf course is studied only by those who hold it, as its page shows it to them alone.
+            if (!piece.onSale && !piece.activated) throw refuse(404, '课程不存在或已下架')
+
+            // The share watched and the time studied are the service's own count, from the playback
+            // it handed out: a client's figures alone could mark any chapter finished.
+            let file: string | null
+            let pieceCount: number
+            if (piece.trial && chapterId === courseId) {
+              if (!piece.open) throw refuse(403, '请先激活试听课')
+              file = piece.lessonFile
+              pieceCount = 1
+            } else {
+              if (!piece.chapter) throw refuse(400, '章节不属于该课程')
+              if (!piece.open && !piece.chapter.free) throw refuse(403, '请先激活课程')
+              file = piece.chapter.file
+              pieceCount = piece.chapterCount
+            }
+            return {
+              studentId,
+              courseId,
+              chapterId,
+              lastPosition: request.body.lastPosition,
+              videoSeconds: file ? (videoFile(file)?.seconds ?? null) : null,
+              pieceCount,
+              trial: piece.trial,
+              now,
+              day: today(),
+            }
+          }),
+        )
       } catch (error) {
         if (error instanceof LineFull) throw refuse(429, '操作过于频繁，请稍后再试')
         throw error

@@ -159,7 +159,11 @@ describe('study days', () => {
     [Date.UTC(2026, 2, 6, 23, 30), 'Asia/Shanghai', '2026-03-07'],
     [Date.UTC(2026, 2, 6, 23, 30), 'UTC', '2026-03-06'],
     [Date.UTC(2026, 2, 7, 15, 59), 'Asia/Shanghai', '2026-03-07'],
+    [Date.UTC(2026, 2, 7, 15, 59, 59, 999), 'Asia/Shanghai', '2026-03-07'],
     [Date.UTC(2026, 2, 7, 16, 0), 'Asia/Shanghai', '2026-03-08'],
+    // Days of a zone a quarter-hour off change on a minute too.
+    [Date.UTC(2026, 2, 7, 18, 14, 59), 'Asia/Kathmandu', '2026-03-07'],
+    [Date.UTC(2026, 2, 7, 18, 15), 'Asia/Kathmandu', '2026-03-08'],
   ])('%i is %s day %s', (at, zone, day) => {
     expect(studyDay(at, zone)).toBe(day)
   })

@@ -157,7 +157,11 @@ const courseWrite = compiledNamed((db: Db, v: PieceValues) =>
 )
 const daysWrite = compiledNamed((_db: Db, v: PieceValues) => daysUpsert(v))
 const totalsWrite = compiledNamed((_db: Db, v: PieceValues) => totalsUpsert(v))
-const clockWrite = compiledNamed((_db: Db, v: PieceValues) => clockUpdate(v))
+// The clock's row is made here when a report is credited without the lock's upsert (see creditLessonReport).
+const clockWrite = compiledNamed((_db: Db, v: PieceValues) => sql`
+  INSERT INTO study_clocks (student_id, lesson_through, practice_through)
+  SELECT CAST(${v.student} AS integer), CAST(${v.through} AS bigint), 0 WHERE CAST(${v.through} AS bigint) > 0
+  ON CONFLICT (student_id) DO UPDATE SET lesson_through = excluded.lesson_through`)
 const keyWrite = compiledNamed((_db: Db, v: PieceValues) => keyInsert(v))
 
 function pieceValues(w: PieceWrite, effects: PieceEffects): PieceValues {
@@ -527,6 +531,16 @@ const reportOfCourse = compiledNamed((_db: Db, v: { student: number; chapter: nu
     WHERE c.id = ${v.course}`,
 )
 
+// On SQLite, inside the transaction: the piece, the report's own state and the student's clock.
+const reportInTransaction = compiledNamed((_db: Db, v: { student: number; chapter: number; course: number; now: number; key: string }) =>
+  sql<PieceRow & BeforeRow & { lesson_through: number | string | null }>`
+    SELECT ${pieceColumns}, ${beforeColumns}, sc.lesson_through
+    ${pieceJoins(v)}
+    ${beforeJoins(v)}
+    LEFT JOIN study_clocks sc ON sc.student_id = ${v.student}
+    WHERE c.id = ${v.course}`,
+)
+
 function pieceOf(row: PieceRow, now: number): LessonPiece {
   const activated = row.source !== null
   const expired = activated && row.expires_at !== null && Number(row.expires_at) <= now
@@ -562,4 +576,32 @@ export async function lessonReport(
   if (!row) return null
   const clock = row.clock_version === null ? null : { lessonThrough: Number(row.lesson_through), version: row.clock_version }
   return { piece: pieceOf(row, q.now), seen: { before: beforeOf(row), clock } }
+}
+
+/**
+ * Reads a report's piece and credits the report `decide` makes of it (`decide` refuses by throwing,
+ * and gets null when the course is not found). On PostgreSQL the piece is read unlocked and credited
+ * as `creditPlayback` does. On SQLite everything is one transaction, which no other write of this
+ * process can interleave with (its one connection runs one at a time): one read of the piece, the
+ * report's state and the student's clock, then the writes. Answers null for a key answered before.
+ */
+export async function creditLessonReport(
+  db: Db,
+  q: { studentId: number; courseId: number; chapterId: number; now: number; key: string | null },
+  decide: (piece: LessonPiece | null) => PlaybackReport,
+): Promise<PlaybackCredit | null> {
+  if (isPostgres(db)) {
+    const found = await lessonReport(db, q)
+    const report = decide(found?.piece ?? null)
+    return creditPlayback(db, report, q.key, found?.seen)
+  }
+  return inTransaction(db, async (trx) => {
+    const [row] = await reportInTransaction(trx, { student: q.studentId, chapter: q.chapterId, course: q.courseId, now: q.now, key: q.key ?? '' })
+    const report = decide(row ? pieceOf(row, q.now) : null)
+    const before = beforeOf(row)
+    if (before.answered) return null
+    const { credit, write, effects } = decideCredit(report, q.key, Number(row?.lesson_through ?? 0), before)
+    await writePiece(trx, write, effects)
+    return credit
+  })
 }
