@@ -62,6 +62,11 @@ const tokenOwner = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .where((eb) => eb(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 't.user_id').where('u.deleted_at', 'is', null), 'is not', null)),
 )
 
+// A semi join on the hashes rather than `= any(…)`: on a small table PostgreSQL scans the tokens
+// and `any` compares each with every hash asked for (0.28 ms for fifteen among 400); the join
+// hashes them (0.1 ms), and on a large table probes the index.
+const tokenIn = (tokenHashes: readonly string[]) => sql<boolean>`t.token_hash in (select unnest(${tokenHashes}::text[]))`
+
 // On a database server the lookups of requests that arrive together share one query. Expiry is
 // checked by each caller against its own time. Subqueries here too: as a join, PostgreSQL planned
 // from statistics taken before the students of a busy start signed in, scanned every live user and
@@ -76,7 +81,7 @@ const tokenOwners = compiledOnce((db: Db, tokenHashes: readonly string[]) =>
       't.user_id as userId',
       eb.selectFrom('students as s').select('s.id').whereRef('s.user_id', '=', 't.user_id').as('studentId'),
     ])
-    .where(sql<boolean>`t.token_hash = any(${tokenHashes})`)
+    .where(tokenIn(tokenHashes))
     .where('t.revoked_at', 'is', null)
     .where((eb) => eb(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 't.user_id').where('u.deleted_at', 'is', null), 'is not', null)),
 )
@@ -193,7 +198,7 @@ const profilesOfTokens = compiledOnce((db: Db, tokenHashes: readonly string[]) =
     )
     .selectAll('p')
     .select(['t.token_hash as tokenHash', 't.expires_at as expiresAt'])
-    .where(sql<boolean>`t.token_hash = any(${tokenHashes})`)
+    .where(tokenIn(tokenHashes))
     .where('t.revoked_at', 'is', null),
 )
 
