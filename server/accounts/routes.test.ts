@@ -144,14 +144,15 @@ describeService('accounts', { settings: { captchaEnabled: false } }, (service) =
       expect((await call(service.app, 'GET', '/app-api/getInfo', { token: kept })).body).toEqual(UNAUTHORIZED)
     })
 
-    it('answers each of many requests at once for its own token', async () => {
+    // getInfo checks the token in its own read; the other routes share the token lookup.
+    it.each(['/app-api/getInfo', '/app-api/basis/student/profile'])('answers each of many requests at once to %s for its own token', async (path) => {
       const expiring = await signIn(service.app)
       service.advance(1000)
       const [live, revoked] = [await signIn(service.app), await signIn(service.app)]
       await call(service.app, 'POST', '/app-api/logout', { token: revoked })
       service.advance(TOKEN_LIFETIME_MS - 1000)
       const tokens = [live, expiring, revoked, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', live]
-      const answers = await Promise.all(tokens.map((token) => call(service.app, 'GET', '/app-api/getInfo', { token })))
+      const answers = await Promise.all(tokens.map((token) => call(service.app, 'GET', path, { token })))
       expect(answers.map((answer) => answer.body.code)).toEqual([200, 401, 401, 401, 200])
     })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { bearerOf, currentUser, issueToken, requireUser } from '../auth.ts'
+import { bearerHash, bearerOf, currentUser, issueToken, requireUser } from '../auth.ts'
 import { consumeCaptcha } from '../captcha/store.ts'
 import type { ServiceContext } from '../context.ts'
 import { inTransaction, isUniqueViolation } from '../db/index.ts'
@@ -18,7 +18,7 @@ import {
   findLiveByPhone,
   findLiveByUserName,
   findReferrer,
-  readProfile,
+  readProfileOfToken,
   revokeToken,
   revokeTokens,
   setPassword,
@@ -139,9 +139,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   )
 
-  app.get('/getInfo', { preHandler: auth, schema: { querystring: NO_QUERY, response: USER_ANSWER } }, async (request) => {
-    const { userId } = currentUser(request)
-    const row = await readProfile(db, userId)
+  // Checks the token itself rather than through `auth`: token and profile in one statement.
+  app.get('/getInfo', { schema: { querystring: NO_QUERY, response: USER_ANSWER } }, async (request) => {
+    const tokenHash = bearerHash(request)
+    const row = tokenHash ? await readProfileOfToken(db, tokenHash, clock()) : undefined
     if (!row) throw refuse(401, MSG_UNAUTHORIZED)
     return ok({
       user: { userId: row.userId, userName: row.userName, nickName: row.nickName, avatar: uploadAddress(ctx.media, row.avatar, 'own'), phonenumber: row.phone },

@@ -62,16 +62,28 @@ const tokenOwner = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .where((eb) => eb(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 't.user_id').where('u.deleted_at', 'is', null), 'is not', null)),
 )
 
+// A semi join on the hashes rather than `= any(…)`: on a small table PostgreSQL scans the tokens
+// and `any` compares each with every hash asked for (0.28 ms for fifteen among 400); the join
+// hashes them (0.1 ms), and on a large table probes the index.
+const tokenIn = (tokenHashes: readonly string[]) => sql<boolean>`t.token_hash in (select unnest(${tokenHashes}::text[]))`
+
 // On a database server the lookups of requests that arrive together share one query. Expiry is
-// checked by each caller against its own time.
+// checked by each caller against its own time. Subqueries here too: as a join, PostgreSQL planned
+// from statistics taken before the students of a busy start signed in, scanned every live user and
+// probed the tokens of each (1 ms a call for ten tokens); this way it can only start from the tokens.
 const tokenOwners = compiledOnce((db: Db, tokenHashes: readonly string[]) =>
   db
     .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 't.user_id').on('u.deleted_at', 'is', null))
-    .leftJoin('students as s', 's.user_id', 'u.id')
-    .select(['t.token_hash as tokenHash', 't.expires_at as expiresAt', 't.id as tokenId', 'u.id as userId', 's.id as studentId'])
-    .where(sql<boolean>`t.token_hash = any(${tokenHashes})`)
-    .where('t.revoked_at', 'is', null),
+    .select((eb) => [
+      't.token_hash as tokenHash',
+      't.expires_at as expiresAt',
+      't.id as tokenId',
+      't.user_id as userId',
+      eb.selectFrom('students as s').select('s.id').whereRef('s.user_id', '=', 't.user_id').as('studentId'),
+    ])
+    .where(tokenIn(tokenHashes))
+    .where('t.revoked_at', 'is', null)
+    .where((eb) => eb(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 't.user_id').where('u.deleted_at', 'is', null), 'is not', null)),
 )
 
 type OwnerLookup = (tokenHash: string) => Promise<(TokenOwner & { expiresAt: number }) | undefined>
@@ -123,47 +135,95 @@ export async function revokeTokens(db: Db, userId: number, now: number, exceptTo
 }
 
 // The student's fields by subqueries rather than a join, as the token lookup, for the same reason.
-const profileColumns = (db: Db) =>
+function profileColumns(db: Db) {
+  return db.selectFrom('users as u').select((eb) => {
+    const student = () => eb.selectFrom('students as s').whereRef('s.user_id', '=', 'u.id')
+    return [
+      'u.id as userId',
+      'u.user_name as userName',
+      'u.nick_name as nickName',
+      'u.avatar',
+      'u.phone',
+      student().select('s.id').as('studentId'),
+      student().select('s.name').as('studentName'),
+      student().select('s.avatar').as('studentAvatar'),
+      student().select('s.points').as('points'),
+      // The agents are the catalogue's; asked here so that getInfo costs one round trip.
+      eb.exists(eb.selectFrom('agents as a').select('a.user_id').whereRef('a.user_id', '=', 'u.id')).as('isAgent'),
+    ]
+  })
+}
+
+// getInfo checks the token and reads the profile in one statement: the same test as the token
+// lookup (live, not revoked, the account not deleted), one round trip instead of two.
+const profileOfToken = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  profileColumns(db)
+    .where('u.deleted_at', 'is', null)
+    .where('u.id', '=', (eb) =>
+      eb.selectFrom('auth_tokens as t').select('t.user_id').where('t.token_hash', '=', tokenHash).where('t.revoked_at', 'is', null).where('t.expires_at', '>', now),
+    ),
+)
+
+type Profile = Awaited<ReturnType<typeof profileOfToken>>[number]
+
+// On a database server the getInfo reads that arrive together share one statement, keyed by the
+// token, as the token lookups are; expiry is checked by each caller against its own time. The
+// profile is a lateral subquery kept apart by `offset 0`, so that PostgreSQL cannot fold it into a
+// join and start from the users (the plan that stale statistics chose for the token lookup).
+const profilesOfTokens = compiledOnce((db: Db, tokenHashes: readonly string[]) =>
   db
-    .selectFrom('users as u')
-    .select((eb) => {
-      const student = () => eb.selectFrom('students as s').whereRef('s.user_id', '=', 'u.id')
-      return [
-        'u.id as userId',
-        'u.user_name as userName',
-        'u.nick_name as nickName',
-        'u.avatar',
-        'u.phone',
-        student().select('s.id').as('studentId'),
-        student().select('s.name').as('studentName'),
-        student().select('s.avatar').as('studentAvatar'),
-        student().select('s.points').as('points'),
-        // The agents are the catalogue's; asked here so that getInfo costs one round trip.
-        eb.exists(eb.selectFrom('agents as a').select('a.user_id').whereRef('a.user_id', '=', 'u.id')).as('isAgent'),
-      ]
-    })
+    .selectFrom('auth_tokens as t')
+    .innerJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('users as u')
+          .leftJoin('students as s', 's.user_id', 'u.id')
+          .select((inner) => [
+            'u.id as userId',
+            'u.user_name as userName',
+            'u.nick_name as nickName',
+            'u.avatar',
+            'u.phone',
+            's.id as studentId',
+            's.name as studentName',
+            's.avatar as studentAvatar',
+            's.points',
+            inner.exists(inner.selectFrom('agents as a').select('a.user_id').whereRef('a.user_id', '=', 'u.id')).as('isAgent'),
+          ])
+          .whereRef('u.id', '=', 't.user_id')
+          .where('u.deleted_at', 'is', null)
+          .offset(sql.lit(0))
+          .as('p'),
+      (join) => join.onTrue(),
+    )
+    .selectAll('p')
+    .select(['t.token_hash as tokenHash', 't.expires_at as expiresAt'])
+    .where(tokenIn(tokenHashes))
+    .where('t.revoked_at', 'is', null),
+)
 
-const profileOf = compiledOnce((db: Db, userId: number) => profileColumns(db).where('u.id', '=', userId))
+type TokenProfile = Profile & { expiresAt: number }
+const tokenProfileLookups = new WeakMap<Db, (tokenHash: string) => Promise<TokenProfile | undefined>>()
 
-type Profile = Awaited<ReturnType<typeof profileOf>>[number]
-
-// On a database server the profiles asked for together share one query, as the token lookups do.
-const profilesOf = compiledOnce((db: Db, userIds: readonly number[]) => profileColumns(db).where(sql<boolean>`u.id = any(${userIds})`))
-const profileLookups = new WeakMap<Db, (userId: number) => Promise<Profile | undefined>>()
-
-function profileLookupOf(db: Db): (userId: number) => Promise<Profile | undefined> {
-  let lookup = profileLookups.get(db)
+function tokenProfileLookupOf(db: Db): (tokenHash: string) => Promise<TokenProfile | undefined> {
+  let lookup = tokenProfileLookups.get(db)
   if (!lookup) {
-    lookup = batched(async (userIds: number[]) => new Map((await profilesOf(db, userIds)).map((row) => [row.userId, row])))
-    profileLookups.set(db, lookup)
+    lookup = batched(async (hashes: string[]) => {
+      const rows = await profilesOfTokens(db, hashes)
+      return new Map(rows.map(({ tokenHash, expiresAt, ...profile }) => [tokenHash, { ...profile, expiresAt: Number(expiresAt) }]))
+    })
+    tokenProfileLookups.set(db, lookup)
   }
   return lookup
 }
 
-/** Read on every show of the mine tab. */
-export async function readProfile(db: Db, userId: number): Promise<Profile | undefined> {
-  if (!isPostgres(db) || db.isTransaction) return (await profileOf(db, userId))[0]
-  return profileLookupOf(db)(userId)
+/** The profile of the account a live token signs in; read on every show of the mine tab. */
+export async function readProfileOfToken(db: Db, tokenHash: string, now: number): Promise<Profile | undefined> {
+  if (!isPostgres(db) || db.isTransaction) return (await profileOfToken(db, tokenHash, now))[0]
+  const found = await tokenProfileLookupOf(db)(tokenHash)
+  if (!found || found.expiresAt <= now) return undefined
+  const { expiresAt: _expiresAt, ...profile } = found
+  return profile
 }
 
 /** The student of the live account with this user name; the seeds use it to find the demo student. */
