@@ -2,6 +2,7 @@ import { getConfigBaseUrl } from '@/core/resource'
 
 export const NOTE_PLACEHOLDER = '/static/logo200.png'
 
+/** The stored paths of `images`; absent or not a JSON list of texts gives none. */
 export function parseImages(images: unknown): string[] {
   if (typeof images !== 'string' || images.trim() === '') return []
   try {

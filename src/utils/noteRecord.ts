@@ -95,7 +95,6 @@ export function readNoteRow(raw: unknown): Note | undefined {
   return note.id === '' ? undefined : note
 }
 
-/** The stored paths of `images`; absent or not a JSON list of texts gives none. */
 export function getSummary(content: string): string {
   if (!content) return ''
   const chars = [...content]
