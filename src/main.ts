@@ -9,11 +9,13 @@ import { appShellConfig } from '@/core/pages'
 import { config, paysInSandbox } from '@/core/config'
 import { installRouteGuard } from '@/core/permission'
 import { installSessionExpiry } from '@/core/session'
+import { getToken } from '@/core/auth'
 import { initApp, loadWebsiteConfig, sharedWebsiteConfig } from '@/core/app'
 import { flushQueue, refreshWaiting, setOnline } from '@/core/offlineQueue'
 import { loadPageView } from './pageViews'
 import OfflineBanner from './components/OfflineBanner.vue'
 import { startHomeRequestsEarly } from './pages/index/homeRequests'
+import { NOTE_LIST_PATH, startNoteListEarly } from './pages/mine/note/list/noteListRequests'
 // Every start opens the home page, so its screen code comes with start-up; its view stays a chunk of its own.
 import './pages/index/useHomeScreen'
 import './styles/theme.css'
@@ -53,13 +55,12 @@ installShell(web)
 installSessionExpiry()
 // The guard must be in place before the first page opens.
 installRouteGuard()
-/** True when the address opens the entry page, as every start of the phone app does. */
-function opensAtHome(): boolean {
+/** The page path the address opens, without the base and a trailing slash. */
+function addressedPath(): string {
   const base = import.meta.env.BASE_URL.replace(/\/+$/, '')
   let path = window.location.pathname
   if (base && path.startsWith(base)) path = path.slice(base.length)
-  path = path.replace(/\/+$/, '')
-  return path === '' || path === '/index.html' || path === '/pages/index'
+  return path.replace(/\/+$/, '')
 }
 
 /** Fetches a picture now, so that the page showing it later finds it in the cache. */
@@ -80,8 +81,12 @@ web.app.onLaunch(() => {
   refreshWaiting()
   void flushQueue()
   const websiteConfig = sharedWebsiteConfig()
-  // The home page's calls go out while its code is still on the way; it shares this one.
-  if (opensAtHome()) startHomeRequestsEarly({ websiteConfig, fetchPicture: fetchPictureEarly })
+  const path = addressedPath()
+  // The page's calls go out while its code is still on the way. Every start of the phone app
+  // opens the entry page; the home page shares the configuration call.
+  if (path === '' || path === '/index.html' || path === '/pages/index') startHomeRequestsEarly({ websiteConfig, fetchPicture: fetchPictureEarly })
+  // The feed is for signed-in students: without a token the guard sends the start to the login page.
+  else if (path === NOTE_LIST_PATH && getToken()) startNoteListEarly(fetchPictureEarly)
   // Nothing waits for the website configuration: screens start from their defaults.
   void loadWebsiteConfig(websiteConfig)
 })

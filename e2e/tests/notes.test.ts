@@ -179,9 +179,15 @@ describe('study notes', () => {
 
     await app.withPhone('notes-edit-feed', async ({ page }) => {
       await signInThroughLogin(page, READER.phone, READER.password)
+      const feedCalls: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/interaction/note/list')) feedCalls.push(request.url())
+      })
       await page.goto(FEED)
       const feed = await waitForTopPage(page, FEED)
       await feed.getByRole('button', { name: /一次函数图像与性质/ }).waitFor()
+      // Opened by link, the first page is asked for once: start-up sends it, the page takes it over.
+      assert.equal(feedCalls.length, 1)
       assert.equal(await feed.getByRole('button', { name: new RegExp(`^${EDITED}`) }).count(), 0)
       ops('notes', 'approve', String(edited?.id))
       await feed.getByRole('search').getByRole('searchbox').fill('补充了例题')

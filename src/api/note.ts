@@ -1,12 +1,10 @@
 import { request, type Envelope } from '@/core/request'
 import { pathSegment } from './pathSegment'
-import type { Field, Id, PageQuery } from './types'
+import type { Id, PageQuery } from './types'
 
-export interface NoteListQuery extends PageQuery {
-  subjectId?: Field
-  title?: Field
-  status?: Field
-}
+// The feed's call in a module of its own: start-up sends it for a link to the feed, and takes
+// in nothing else of this file.
+export { listNote, type NoteListQuery } from './noteList'
 
 export interface NoteDraft {
   title: string
@@ -31,10 +29,6 @@ export interface NoteReport {
   commentId: Id | null
   reason: string
   detail: string
-}
-
-export function listNote(query: NoteListQuery): Promise<Envelope> {
-  return request({ url: '/interaction/note/list', method: 'get', params: query })
 }
 
 export function getNote(id: Id): Promise<Envelope> {

@@ -3,6 +3,9 @@
 import { getConfigBaseUrl } from '@/core/resource'
 import { asList, asNumber, asRecord, asString, isRecord } from '@/core/parse'
 
+// The cover rules in a module of their own: start-up reads a link's first cover with them.
+export { NOTE_PLACEHOLDER, getFirstImage, parseImages } from './noteImages'
+
 export interface Subject {
   id: string
   name: string
@@ -20,7 +23,6 @@ export function readSubjects(answer: unknown): Subject[] {
 }
 
 
-export const NOTE_PLACEHOLDER = '/static/logo200.png'
 export const AUTHOR_PLACEHOLDER = '/static/logo.png'
 
 export interface NoteComment {
@@ -91,22 +93,6 @@ export function readNoteRow(raw: unknown): Note | undefined {
   if (!isRecord(raw)) return undefined
   const note = readNote(raw)
   return note.id === '' ? undefined : note
-}
-
-/** The stored paths of `images`; absent or not a JSON list of texts gives none. */
-export function parseImages(images: unknown): string[] {
-  if (typeof images !== 'string' || images.trim() === '') return []
-  try {
-    const list: unknown = JSON.parse(images)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p.trim() !== '') : []
-  } catch {
-    return []
-  }
-}
-
-export function getFirstImage(images: unknown): string {
-  const [first] = parseImages(images)
-  return (first && getConfigBaseUrl(first)) || NOTE_PLACEHOLDER
 }
 
 export function getSummary(content: string): string {

@@ -7,8 +7,7 @@ import { createWebDevice } from './device'
 import { createVantDialogs } from './dialogs'
 import { HistorySync } from './history'
 import { createFetchHttp } from './http'
-import { vantPrivacyPrompt, type PrivacyLinks } from './privacyDialog'
-import { askPrivacyConsent } from './privacyPrompt'
+import type { PrivacyLinks } from './privacyDialog'
 import ShellRoot from './ShellRoot.vue'
 import ShellVideo from './ShellVideo.vue'
 import { createShellStorage, localStorageBackend, preferencesBackend, siteStorage } from './storage'
@@ -130,6 +129,8 @@ export function createWebShell(opts: WebShellOptions): WebShell {
     }
 
     if (platform === 'android' && !storage.privacyAgreed()) {
+      // Loaded here: every later start, and every start in a browser, asks nothing.
+      const [{ askPrivacyConsent }, { vantPrivacyPrompt }] = await Promise.all([import('./privacyPrompt'), import('./privacyDialog')])
       const agreed = await askPrivacyConsent(vantPrivacyPrompt(opts.privacyLinks))
       if (!agreed) {
         hub.events.exit('privacy refused')

@@ -12,7 +12,9 @@ export interface PromptTexts {
   cancelText: string
 }
 
-export const PRIVACY_FLAG_KEY = 'shell_privacy_prompt_v1'
+// What start-up itself needs stays out of this file: the prompt's code and texts load only
+// for the prompt.
+export { CLOSED_HINT, CLOSED_TITLE, PRIVACY_FLAG_KEY } from './privacyFlag'
 
 const INDENT = '  '
 const lines = (...texts: string[]) => texts.map((text) => INDENT + text).join('\n')
@@ -47,9 +49,6 @@ export const PRIVACY_SECOND_PROMPT: PromptTexts = {
   confirmText: '同意并继续',
   cancelText: '退出APP',
 }
-
-export const CLOSED_TITLE = '您已退出APP'
-export const CLOSED_HINT = '刷新页面即可重新进入'
 
 /** The message as one text, links included as their titles. */
 export function messageText(message: PrivacySegment[]): string {

@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../types'
-import { PRIVACY_FLAG_KEY } from './privacyTexts'
+import { PRIVACY_FLAG_KEY } from './privacyFlag'
 
 /** Where values live: each key as is, its value as JSON text. */
 export interface StorageBackend {

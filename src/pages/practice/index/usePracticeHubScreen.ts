@@ -9,7 +9,6 @@ import { closeLoading, loading, msg } from '@/core/messages'
 import { navigateTo } from '@/core/navigation'
 import { asList, asNumber, asRecord, asString, isRecord, type UnknownRecord } from '@/core/parse'
 import { useLatest } from '@/composables/useLatest'
-import { keepChapters } from '@/composables/offlinePractice'
 import { pageUrl } from '@/utils/pageUrl'
 import { readRankEntry } from '@/utils/rankEntry'
 
@@ -63,6 +62,9 @@ function readNamed(raw: unknown): Named | undefined {
 }
 
 const toChoice = (n: Named): Choice => ({ value: n.id, text: n.name })
+
+// The offline store's code comes after the hub's first screen, which needs none of it.
+const loadOfflinePractice = () => import('@/composables/offlinePractice')
 
 export function usePracticeHubScreen() {
   const state = reactive({
@@ -307,7 +309,10 @@ export function usePracticeHubScreen() {
   /** The chosen chapters kept on the phone, to practise with no network. */
   function keepChapterOffline(): void {
     if (chapterStartDisabled.value || !state.selectedCourseId) return
-    void keepChapters(state.selectedCourseId, state.selectedChapters, state.selectedCount)
+    const courseId = state.selectedCourseId
+    const chapters = [...state.selectedChapters]
+    const count = state.selectedCount
+    void loadOfflinePractice().then(({ keepChapters }) => keepChapters(courseId, chapters, count))
   }
 
   function confirmExamStart(): void {
@@ -382,6 +387,8 @@ export function usePracticeHubScreen() {
     void getCourses()
     void getRank()
     refreshFigures()
+    // Fetched now, so that a tap on "离线保存" on a poor network waits for no code.
+    void loadOfflinePractice().catch(() => undefined)
   }
 
   // The first show's figures wait for the first paint; every later show asks again.

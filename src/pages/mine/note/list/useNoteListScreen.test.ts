@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { answer } from '@/shell/test'
 import { setupCoreTest } from '@/testing/setupCoreTest'
 import { held, ok, scriptService, type Route } from '@/testing/scriptedService'
+import { config } from '@/core/config'
+import { startNoteListEarly } from './noteListRequests'
 import { useNoteListScreen } from './useNoteListScreen'
 
 type TestShell = ReturnType<typeof setupCoreTest>
@@ -92,6 +94,36 @@ describe('note feed', () => {
   ])('shows a note with %s', async (_case, fields, card) => {
     const s = await openFeed({ 'GET /interaction/note/list': ok({ rows: [note(1, fields)], total: 1 }) })
     expect(s.cards[0]).toMatchObject(card)
+  })
+
+  it('takes over the first page start-up sent, and asks for its first cover once it is known', async () => {
+    scriptService(t, { 'GET /interaction/note/list': pages(12) })
+    const pictures: string[] = []
+    startNoteListEarly((url) => pictures.push(url))
+    await t.flush()
+    expect(pictures).toEqual([`${config.baseUrl}/files/uploads/a.png`])
+    const s = await openFeed()
+    expect(queries()).toHaveLength(1)
+    expect(s.cards).toHaveLength(10)
+    // Later loads send their own.
+    await s.selectSubject('2')
+    await s.onRefresh()
+    expect(queries().map((q) => [q.subjectId, q.pageNum])).toEqual([['', '1'], ['2', '1'], ['2', '1']])
+  })
+
+  it.each([
+    ['an empty first page', () => answer({ code: 200, rows: [], total: 0 })],
+    ['a failed first page', () => answer({ code: 500, msg: '服务繁忙' })],
+    ['a plain-text answer', () => answer('not json')],
+  ])('asks for no picture after %s, and the page shows what it got', async (_case, route) => {
+    scriptService(t, { 'GET /interaction/note/list': route })
+    const pictures: string[] = []
+    startNoteListEarly((url) => pictures.push(url))
+    await t.flush()
+    const s = await openFeed({ 'GET /interaction/note/list': route })
+    expect(pictures).toEqual([])
+    expect(queries()).toHaveLength(1)
+    expect(s.cards).toEqual([])
   })
 
   it('survives an answer that is no list at all', async () => {

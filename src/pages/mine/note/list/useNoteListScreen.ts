@@ -6,8 +6,7 @@ import { navigateBack, navigateTo, reLaunch } from '@/core/navigation'
 import { readStatusBarHeight } from '@/composables/statusBarHeight'
 import { usePagedList } from '@/composables/usePagedList'
 import { authorAvatar, getFirstImage, getSummary, readNoteRow, readSubjects, type Note, type Subject } from '@/utils/noteRecord'
-
-export const PAGE_SIZE = 10
+import { PAGE_SIZE, firstNoteQuery, takeEarlyNoteList } from './noteListRequests'
 
 export interface NoteCard {
   id: string
@@ -45,15 +44,22 @@ export function useNoteListScreen() {
   const state = reactive({
     statusBarHeight: 20,
     subjects: [] as Subject[],
-    queryParams: { pageSize: PAGE_SIZE, subjectId: '', title: '', status: '1' },
+    queryParams: firstNoteQuery(),
     isRefreshing: false,
   })
+
+  // The first page start-up sent, if it did: the first load takes it instead of asking again.
+  let early: Promise<unknown> | null = null
 
   // Each reload drops the answers of the query before it, so the list always ends on the
   // first page of the latest subject or search.
   const paged = usePagedList<Note>({
     pageSize: PAGE_SIZE,
-    fetchPage: (pageNum, pageSize) => listNote({ ...state.queryParams, pageNum, pageSize }),
+    fetchPage: (pageNum, pageSize) => {
+      const answer = early ?? listNote({ ...state.queryParams, pageNum, pageSize })
+      early = null
+      return answer
+    },
     parseRow: readNoteRow,
   })
 
@@ -112,6 +118,7 @@ export function useNoteListScreen() {
 
   onLoad(() => {
     state.statusBarHeight = readStatusBarHeight()
+    early = takeEarlyNoteList()
     void getSubjects()
     void getList()
   })
