@@ -2,8 +2,9 @@
 // client's thread being what is measured. Run as a child by `driveInChild`; answers one JSON line.
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { rotatingTokens } from './benchLoads.ts'
-import { type Round, loadOnce } from './pairedLoad.ts'
+import autocannon from 'autocannon'
+import { PAIR_CONNECTIONS, type Round, SUCCESS } from './pairedLoad.ts'
+import { loopbackOnly } from './serviceLoad.ts'
 
 export interface DriverTask {
   url: string
@@ -33,12 +34,48 @@ export function driveInChild(root: string, task: DriverTask): Promise<Round> {
   })
 }
 
+/**
+ * Every connection sends the students' reads in turn, from a student of its own on: the requests
+ * are written once, not built again for each send. Eight of these processes share the machine
+ * with the services they measure, and a driver's own work would be counted against the services.
+ */
+async function loadRotation(task: DriverTask, seconds: number): Promise<Round> {
+  loopbackOnly(task.url)
+  let refused = 0
+  let firstRefusal: string | null = null
+  const onResponse = (status: number, body: string) => {
+    if (status === 200 && SUCCESS.test(body)) return
+    refused++
+    firstRefusal ??= `${status} ${body.slice(0, 120)}`
+  }
+  const requestOf = (token: string) => ({ method: 'GET' as const, path: task.path, headers: { authorization: `Bearer ${token}` }, onResponse })
+  const step = Math.max(1, Math.floor(task.tokens.length / PAIR_CONNECTIONS))
+  let client = 0
+  const result = await autocannon({
+    url: task.url,
+    connections: PAIR_CONNECTIONS,
+    duration: seconds,
+    requests: [requestOf(task.tokens[0])],
+    setupClient: (c) => {
+      const from = (client++ * step) % task.tokens.length
+      c.setRequests([...task.tokens.slice(from), ...task.tokens.slice(0, from)].map(requestOf))
+    },
+  })
+  return {
+    rps: result.requests.average,
+    p99Ms: result.latency.p99,
+    requests: result.requests.total,
+    errors: result.errors + result.timeouts + result.non2xx,
+    refused,
+    firstRefusal,
+  }
+}
+
 async function drive(task: DriverTask): Promise<Round> {
-  const spec = { method: 'GET' as const, path: task.path, next: rotatingTokens(task.tokens) }
-  await loadOnce(task.url, spec, task.warmupSeconds)
+  await loadRotation(task, task.warmupSeconds)
   const wait = task.startAt - Date.now()
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-  return loadOnce(task.url, spec, task.seconds)
+  return loadRotation(task, task.seconds)
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

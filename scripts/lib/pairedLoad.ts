@@ -36,7 +36,7 @@ export interface Round extends RoundFigures {
 }
 
 // Every envelope starts with its code; the bare route's too, so both sides pay the same look.
-const SUCCESS = /^\{"code":200[,}]/
+export const SUCCESS = /^\{"code":200[,}]/
 
 /** One autocannon run of `seconds` against `baseUrl`, every answer looked at. */
 export async function loadOnce(baseUrl: string, spec: Pick<LoadSpec, 'method' | 'path' | 'next'>, seconds: number, connections = PAIR_CONNECTIONS): Promise<Round> {
