@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { compiledNamed } from '../db/compiledOnce.ts'
 import { inTransaction, isPostgres, type Db } from '../db/index.ts'
-import { drawQuestions, drawnIds, questionColumns, runPerShape, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
+import type { QuestionFilter, QuestionRow } from './store.ts'
 import type { PracticeHandoutsTable } from './tables.ts'
 
 export type HandoutRow = Selectable<PracticeHandoutsTable>
@@ -82,6 +82,19 @@ const handoutInsert = (v: HandOutValues, from: RawBuilder<unknown>) => sql`
 const handOutOnServer = compiledNamed((_db: Db, v: HandOutValues) =>
   sql<{ id: number }>`WITH place AS (${placeTaken(v)} RETURNING 1) ${handoutInsert(v, sql`FROM place`)}`,
 )
+// The same, only while the question bank stands at `version`; the version is answered either way.
+const handOutAtVersionOnServer = compiledNamed((_db: Db, v: HandOutValues & { version: number }) =>
+  sql<{ version: number | string; id: number | null }>`
+    WITH place AS (
+      INSERT INTO practice_handout_days (student_id, day, handed_out)
+      SELECT CAST(${v.student} AS integer), CAST(${v.day} AS text), 1
+      WHERE (SELECT version FROM question_bank_version WHERE id = 1) = CAST(${v.version} AS bigint)
+      ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+      WHERE practice_handout_days.handed_out < ${v.quota}
+      RETURNING 1),
+    handout AS (${handoutInsert(v, sql`FROM place`)})
+    SELECT (SELECT version FROM question_bank_version WHERE id = 1) AS version, (SELECT id FROM handout) AS id`,
+)
 const takePlace = compiledNamed((_db: Db, v: HandOutValues) => sql<{ one: number }>`${placeTaken(v)} RETURNING 1 AS one`)
 const insertTaken = compiledNamed((_db: Db, v: HandOutValues) => sql<{ id: number }>`${handoutInsert(v, sql``)}`)
 
@@ -102,6 +115,31 @@ export async function handOut(db: Db, handout: Omit<NewHandout, 'paperId' | 'dur
   }
   if (isPostgres(db)) return (await handOutOnServer(db, v))[0]?.id ?? null
   return inTransaction(db, async (trx) => ((await takePlace(trx, v)).length === 0 ? null : ((await insertTaken(trx, v))[0]?.id ?? null)))
+}
+
+/**
+ * On PostgreSQL, hands out a practice of these questions as `handOut` does, but only while the
+ * question bank stands at `version`: the version it stands at, and the hand-out's id (null when
+ * the day's quota is spent, or nothing was recorded since the bank has moved on).
+ */
+export async function handOutAtVersion(
+  db: Db,
+  handout: PracticeHandout & { questionIds: readonly number[] },
+  day: string,
+  version: number,
+): Promise<{ version: number; id: number | null }> {
+  const [row] = await handOutAtVersionOnServer(db, {
+    student: handout.studentId,
+    day,
+    quota: DAILY_HANDOUT_QUOTA,
+    type: handout.type,
+    key: questionKey(handout.questionIds),
+    count: new Set(handout.questionIds).size,
+    total: handout.totalScore,
+    now: handout.now,
+    version,
+  })
+  return { version: Number(row.version), id: row.id }
 }
 
 /**
@@ -133,7 +171,7 @@ export interface Draw {
   preferred?: readonly number[]
 }
 
-type PracticeHandout = { studentId: number; type: string; totalScore: number | null; now: number }
+export type PracticeHandout = { studentId: number; type: string; totalScore: number | null; now: number }
 
 /** The questions of a practice, and whether the day's quota refused its hand-out (nothing recorded then). */
 export interface HandedOut {
@@ -146,33 +184,4 @@ export async function handOutQuestions(db: Db, rows: QuestionRow[], handout: Pra
   if (rows.length === 0) return { rows, quotaSpent: false }
   const id = await handOut(db, { ...handout, paperId: null, questionIds: rows.map((r) => r.id), duration: null }, day)
   return { rows, quotaSpent: id === null }
-}
-
-/**
- * Draws a practice and hands it out. On PostgreSQL the draw, the day's place and the hand-out
- * (its key made from the ids drawn as `questionKey` makes it) are one statement.
- */
-export async function drawHandedOut(db: Db, draw: Draw, handout: PracticeHandout, day: string): Promise<HandedOut> {
-  if (!isPostgres(db)) return handOutQuestions(db, await drawQuestions(db, draw.filter, draw.limit, draw.preferred), handout, day)
-  const after = [handout.studentId, day, DAILY_HANDOUT_QUOTA, handout.studentId, handout.type, handout.totalScore, handout.now]
-  const rows = await runPerShape(db, 'handout', draw, after, () => sql<QuestionRow & { handout_id: number | null }>`
-    WITH drawn AS ${drawnIds(db, draw.filter, draw.limit, draw.preferred)},
-      place AS (
-        INSERT INTO practice_handout_days (student_id, day, handed_out)
-        SELECT CAST(${handout.studentId} AS integer), CAST(${day} AS text), 1 WHERE EXISTS (SELECT 1 FROM drawn)
-        ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
-        WHERE practice_handout_days.handed_out < ${DAILY_HANDOUT_QUOTA}
-        RETURNING 1),
-      handout AS (
-        INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
-        SELECT CAST(${handout.studentId} AS integer), CAST(${handout.type} AS text), NULL,
-          encode(sha256(convert_to(string_agg(CAST(id AS text), ',' ORDER BY id), 'UTF8')), 'hex'), CAST(COUNT(*) AS integer),
-          CAST(${handout.totalScore} AS integer), NULL, CAST(${handout.now} AS bigint), NULL
-        FROM drawn HAVING EXISTS (SELECT 1 FROM place)
-        RETURNING id)
-    SELECT ${questionColumns}, (SELECT id FROM handout) AS handout_id
-    FROM drawn JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`,
-  )
-  const quotaSpent = rows.length > 0 && rows[0].handout_id === null
-  return { rows: shuffled(rows.map(({ handout_id: _id, ...row }) => row)), quotaSpent }
 }

@@ -13,7 +13,8 @@ import { keptCopies } from './rankingCopy.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
-import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, type Draw, drawHandedOut, findHandout, handOutQuestions, insertHandout, questionKey, takeHandout } from './handouts.ts'
+import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, type Draw, findHandout, handOutQuestions, insertHandout, questionKey, takeHandout } from './handouts.ts'
+import { bankCache } from './bankCache.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
@@ -253,6 +254,7 @@ function recordName(type: string, title: string, questions: readonly store.Quest
 export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx
   const auth = requireUser(ctx)
+  const bank = bankCache(db)
 
   app.get<{ Querystring: QuizQuery }>(
     '/course/question/practice',
@@ -264,7 +266,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const picked = await practiceQuestions(db, studentId, request.query, now, ctx.settings.studyTimeZone)
       const handout = { studentId, type, totalScore: type === 'exam' ? DEFAULT_EXAM_TOTAL : null, now }
       const day = dayOf(now, ctx.settings.studyTimeZone)
-      const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await drawHandedOut(db, picked, handout, day)
+      const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await bank.drawHandedOut(picked, handout, day)
       if (quotaSpent) throw refuse(429, '今日练习次数过多，请明天再来')
       const base = filesBase(request)
       return ok({ data: rows.map((row) => questionAnswer(row, base)) })
