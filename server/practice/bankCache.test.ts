@@ -61,6 +61,22 @@ describeService('the question bank kept by the process', {}, (service) => {
     expect(renamed.every((q) => q.subjectName === '代数')).toBe(true)
   })
 
+  it('answers each drawn question as the read of that one question answers it, figures linked by the address asked', async () => {
+    const token = await signIn(service.app)
+    const pictured = await service.db.selectFrom('questions').select('id').where('question_images', '!=', '[]').executeTakeFirstOrThrow()
+    for (const host of ['localhost', 'app.example.test']) {
+      const answer = await call(service.app, 'GET', `${API}/course/question/practice?type=random&count=100`, { token, headers: { host } })
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8')
+      const drawn = answer.body.data as Drawn[]
+      expect(drawn).toHaveLength(100)
+      const [redone] = (await call(service.app, 'GET', `${API}/course/question/practice?type=redo&id=${pictured.id}`, { token, headers: { host } })).body.data as Array<Drawn & { questionImageUrls: string }>
+      expect(redone.questionImageUrls).toContain(`http://${host}/app-api/files/questions/`)
+      for (const question of [...drawn, redone]) {
+        expect(question).toEqual((await call(service.app, 'GET', `${API}/course/question/${question.id}`, { token, headers: { host } })).body.data)
+      }
+    }
+  })
+
   it('draws the default practice from the student’s grade as it stands, and nothing from an empty filter', async () => {
     const token = await signIn(service.app)
     expect((await draw(service, token, '')).every((q) => q.gradeId === 8)).toBe(true)

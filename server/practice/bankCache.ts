@@ -2,13 +2,13 @@
 // version on (triggers, see the migrations). A process keeps, per filter, the ids of the matching
 // questions and the rows it has loaded, each read together with the version they belong to, and
 // uses them only while the bank still stands at that version: a draw never serves a question
-// changed or removed since. On SQLite the version is read at the start of each draw; on
-// PostgreSQL the hand-out statement checks it, and a draw from an old bank is redone.
+// changed or removed since. The hand-out checks the version in its transaction, and a draw from a
+// bank that moved on is redone.
 import { sql, type RawBuilder } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
-import { isPostgres, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import { handOutAtVersion, handOutQuestions, type Draw, type HandedOut, type PracticeHandout } from './handouts.ts'
-import { drawQuestions, questionColumns, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
+import { bankVersion, drawQuestions, questionColumns, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
 
 /** Ids kept over all filters, at the most: a client picks the filters. */
 export const MAX_KEPT_IDS = 1_000_000
@@ -18,8 +18,6 @@ const TRIES = 3
 
 /** The ids matching one filter, by difficulty. */
 type Candidates = Map<number, number[]>
-
-const readVersion = compiledOnce((db: Db) => db.selectFrom('question_bank_version').select('version').where('id', '=', sql.lit(1)))
 
 // The default practice's grade is the student's own, read as it stands, with the version.
 const readVersionAndGrade = compiledOnce((db: Db, studentId: number) =>
@@ -120,7 +118,6 @@ export interface BankCache {
 }
 
 export function bankCache(db: Db): BankCache {
-  const onServer = isPostgres(db)
   // Everything kept was read at `version`.
   let version: number | null = null
   const filters = new Map<string, Candidates>()
@@ -183,8 +180,8 @@ export function bankCache(db: Db): BankCache {
       if (read.grade === null) return { rows: [], quotaSpent: false }
       const { gradeOfStudent: _student, ...rest } = filter
       filter = { ...rest, gradeId: read.grade }
-    } else if (!onServer || version === null) {
-      const [read] = await readVersion(db)
+    } else if (version === null) {
+      const [read] = await bankVersion(db)
       if (!read) return null
       observe((expected = Number(read.version)))
     } else {
@@ -195,13 +192,11 @@ export function bankCache(db: Db): BankCache {
     const ids = drawIds(candidates, draw.limit, draw.preferred)
     if (ids.length === 0) {
       // None to draw from a bank that may have been filled since: say so only of the bank as it stands.
-      if (!onServer) return { rows: [], quotaSpent: false }
-      const [read] = await readVersion(db)
+      const [read] = await bankVersion(db)
       return read && Number(read.version) === expected ? { rows: [], quotaSpent: false } : null
     }
     const drawn = await rowsFor(ids, expected)
     if (drawn === null) return null
-    if (!onServer) return handOutQuestions(db, drawn, handout, day)
     const answer = await handOutAtVersion(db, { ...handout, questionIds: ids }, day, expected)
     if (answer.version !== expected) {
       observe(answer.version)

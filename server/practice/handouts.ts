@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { compiledNamed } from '../db/compiledOnce.ts'
 import { inTransaction, isPostgres, type Db } from '../db/index.ts'
-import type { QuestionFilter, QuestionRow } from './store.ts'
+import { bankVersion, type QuestionFilter, type QuestionRow } from './store.ts'
 import type { PracticeHandoutsTable } from './tables.ts'
 
 export type HandoutRow = Selectable<PracticeHandoutsTable>
@@ -96,6 +96,14 @@ const handOutAtVersionOnServer = compiledNamed((_db: Db, v: HandOutValues & { ve
     SELECT (SELECT version FROM question_bank_version WHERE id = 1) AS version, (SELECT id FROM handout) AS id`,
 )
 const takePlace = compiledNamed((_db: Db, v: HandOutValues) => sql<{ one: number }>`${placeTaken(v)} RETURNING 1 AS one`)
+const takePlaceAtVersion = compiledNamed((_db: Db, v: HandOutValues & { version: number }) =>
+  sql<{ one: number }>`
+    INSERT INTO practice_handout_days (student_id, day, handed_out)
+    SELECT ${v.student}, ${v.day}, 1 WHERE (SELECT version FROM question_bank_version WHERE id = 1) = ${v.version}
+    ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+    WHERE practice_handout_days.handed_out < ${v.quota}
+    RETURNING 1 AS one`,
+)
 const insertTaken = compiledNamed((_db: Db, v: HandOutValues) => sql<{ id: number }>`${handoutInsert(v, sql``)}`)
 
 /**
@@ -118,9 +126,9 @@ export async function handOut(db: Db, handout: Omit<NewHandout, 'paperId' | 'dur
 }
 
 /**
- * On PostgreSQL, hands out a practice of these questions as `handOut` does, but only while the
- * question bank stands at `version`: the version it stands at, and the hand-out's id (null when
- * the day's quota is spent, or nothing was recorded since the bank has moved on).
+ * Hands out a practice of these questions as `handOut` does, but only while the question bank
+ * stands at `version`: the version it stands at, and the hand-out's id (null when the day's quota
+ * is spent, or when nothing was recorded since the bank has moved on).
  */
 export async function handOutAtVersion(
   db: Db,
@@ -128,7 +136,7 @@ export async function handOutAtVersion(
   day: string,
   version: number,
 ): Promise<{ version: number; id: number | null }> {
-  const [row] = await handOutAtVersionOnServer(db, {
+  const v = {
     student: handout.studentId,
     day,
     quota: DAILY_HANDOUT_QUOTA,
@@ -138,8 +146,17 @@ export async function handOutAtVersion(
     total: handout.totalScore,
     now: handout.now,
     version,
+  }
+  if (isPostgres(db)) {
+    const [row] = await handOutAtVersionOnServer(db, v)
+    return { version: Number(row.version), id: row.id }
+  }
+  return inTransaction(db, async (trx) => {
+    if ((await takePlaceAtVersion(trx, v)).length > 0) return { version, id: (await insertTaken(trx, v))[0]?.id ?? null }
+    // No place: a spent quota, or a bank that moved on.
+    const [row] = await bankVersion(trx)
+    return { version: Number(row?.version), id: null }
   })
-  return { version: Number(row.version), id: row.id }
 }
 
 /**

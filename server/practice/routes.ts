@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { inTransaction, type Db } from '../db/index.ts'
-import { ok, refuse } from '../envelope.ts'
+import { MSG_OK, ok, refuse } from '../envelope.ts'
 import { answeredBefore, idempotencyKeyOf, rememberAnswer } from '../playback/idempotency.ts'
 import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
@@ -188,6 +188,24 @@ function questionAnswer(row: store.QuestionRow, base: string) {
   }
 }
 
+// A question's answer depends on its row and the files base alone. Kept per row object: the bank
+// cache hands out new ones once the bank changes.
+const questionTexts = new WeakMap<store.QuestionRow, Map<string, string>>()
+
+/** `questionAnswer` as JSON text, as the route's schema writes it. */
+function questionText(row: store.QuestionRow, base: string): string {
+  let texts = questionTexts.get(row)
+  if (!texts) questionTexts.set(row, (texts = new Map()))
+  let text = texts.get(base)
+  if (text === undefined) {
+    // The base comes from the request's host: keep a few.
+    if (texts.size >= 4) texts.clear()
+    text = JSON.stringify(questionAnswer(row, base))
+    texts.set(base, text)
+  }
+  return text
+}
+
 function recordAnswer(row: store.RecordRow) {
   return {
     id: row.id,
@@ -259,7 +277,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get<{ Querystring: QuizQuery }>(
     '/course/question/practice',
     { preHandler: auth, schema: { querystring: QUIZ_QUERY, response: answerSchema({ data: { type: 'array', items: QUESTION } }) } },
-    async (request) => {
+    async (request, reply) => {
       const studentId = studentOf(request)
       const now = ctx.clock()
       const type = request.query.type || 'normal'
@@ -269,7 +287,8 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await bank.drawHandedOut(picked, handout, day)
       if (quotaSpent) throw refuse(429, '今日练习次数过多，请明天再来')
       const base = filesBase(request)
-      return ok({ data: rows.map((row) => questionAnswer(row, base)) })
+      const data = rows.map((row) => questionText(row, base)).join(',')
+      return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[${data}]}`)
     },
   )
 
