@@ -217,6 +217,16 @@ export const practiceMigrations: MigrationRegistry = {
       await db.schema.dropTable('question_bank_version').execute()
     },
   },
+  // The day's quota is kept per student and day since 2001: nothing reads hand-outs by student and
+  // time any more, and every hand-out paid for the index.
+  '2101_drop_practice_handouts_day': {
+    async up(db) {
+      await db.schema.dropIndex('practice_handouts_day').execute()
+    },
+    async down(db) {
+      await db.schema.createIndex('practice_handouts_day').on('practice_handouts').columns(['student_id', 'created_at']).execute()
+    },
+  },
 }
 
 /** The tables a drawn question's answer is read from. */
