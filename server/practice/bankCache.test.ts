@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { drawIds } from './bankCache.ts'
-import { call, countRows, describeService, signIn, type TestService } from '../testSupport.ts'
+import { DAILY_HANDOUT_QUOTA, questionKey } from './handouts.ts'
+import { call, countRows, describeService, register, signIn, type TestService } from '../testSupport.ts'
 
 const API = '/app-api'
 
@@ -85,6 +86,36 @@ describeService('the question bank kept by the process', {}, (service) => {
     const handouts = await countRows(service.db, 'practice_handouts')
     expect(await draw(service, token, 'type=chapter&courseId=999999&chapterIds=1')).toEqual([])
     expect(await countRows(service.db, 'practice_handouts')).toBe(handouts)
+  })
+})
+
+describeService('hand-outs asked in the same moment', { settings: { captchaEnabled: false } }, (service) => {
+  it('records each student his own hand-out and counts each day’s quota, one place left refusing the second ask', async () => {
+    const tokens = [await signIn(service.app)]
+    for (const phone of ['13912340001', '13912340002', '13912340003']) {
+      await register(service.app, phone)
+      tokens.push(await signIn(service.app, phone, 'Pass1234'))
+    }
+    await draw(service, tokens[0], 'type=random&count=5')
+    await service.db.updateTable('practice_handout_days').set({ handed_out: DAILY_HANDOUT_QUOTA - 1 }).where('student_id', '=', 1).execute()
+    const last = await service.db.selectFrom('practice_handouts').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const answers = await Promise.all([...tokens, tokens[0]].map((token) => call(service.app, 'GET', `${API}/course/question/practice?type=random&count=5`, { token })))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 200, 200, 200, 429])
+
+    const handouts = await service.db.selectFrom('practice_handouts').select(['student_id', 'question_key']).where('id', '>', last.id).execute()
+    const students = await service.db.selectFrom('students as s').innerJoin('users as u', 'u.id', 's.user_id').select(['s.id', 'u.user_name']).execute()
+    const given = answers.filter((a) => a.body.code === 200).map((a) => questionKey((a.body.data as Drawn[]).map((q) => q.id)))
+    expect(handouts.map((h) => h.question_key).sort()).toEqual(given.sort())
+    expect(new Set(handouts.map((h) => h.student_id)).size).toBe(4)
+    expect(handouts.every((h) => students.some((s) => s.id === h.student_id))).toBe(true)
+    // Each hand-out is the one its own student was given.
+    for (const [i, token] of tokens.entries()) {
+      const answer = answers[i].body.code === 200 ? answers[i] : answers[4]
+      const me = (await call(service.app, 'GET', `${API}/getInfo`, { token })).body as { user?: { userName?: string } }
+      const studentId = students.find((s) => s.user_name === me.user?.userName)?.id
+      const key = questionKey((answer.body.data as Drawn[]).map((q) => q.id))
+      expect(handouts.find((h) => h.question_key === key)?.student_id).toBe(studentId)
+    }
   })
 })
 

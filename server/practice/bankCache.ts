@@ -7,7 +7,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/index.ts'
-import { handOutAtVersion, handOutQuestions, type Draw, type HandedOut, type PracticeHandout } from './handouts.ts'
+import { handOutQuestions, handOutsTogether, type Draw, type HandedOut, type PracticeHandout } from './handouts.ts'
 import { bankVersion, drawQuestions, questionColumns, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
 
 /** Ids kept over all filters, at the most: a client picks the filters. */
@@ -123,6 +123,7 @@ export function bankCache(db: Db): BankCache {
   const filters = new Map<string, Candidates>()
   let keptIds = 0
   const rows = new Map<number, QuestionRow>()
+  const handOutAtVersion = handOutsTogether(db)
 
   /** The bank stands at `seen`, as a statement just read it. */
   function observe(seen: number): void {
@@ -197,7 +198,7 @@ export function bankCache(db: Db): BankCache {
     }
     const drawn = await rowsFor(ids, expected)
     if (drawn === null) return null
-    const answer = await handOutAtVersion(db, { ...handout, questionIds: ids }, day, expected)
+    const answer = await handOutAtVersion({ ...handout, questionIds: ids }, day, expected)
     if (answer.version !== expected) {
       observe(answer.version)
       return null

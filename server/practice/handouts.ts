@@ -2,7 +2,7 @@
 // answer, and the start of the time it may count.
 import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type Selectable } from 'kysely'
-import { compiledNamed } from '../db/compiledOnce.ts'
+import { compiledNamed, compiledPerShape } from '../db/compiledOnce.ts'
 import { inTransaction, isPostgres, type Db } from '../db/index.ts'
 import { bankVersion, type QuestionFilter, type QuestionRow } from './store.ts'
 import type { PracticeHandoutsTable } from './tables.ts'
@@ -135,7 +135,7 @@ export async function handOutAtVersion(
   handout: PracticeHandout & { questionIds: readonly number[] },
   day: string,
   version: number,
-): Promise<{ version: number; id: number | null }> {
+): Promise<BankHandout> {
   const v = {
     student: handout.studentId,
     day,
@@ -157,6 +157,103 @@ export async function handOutAtVersion(
     const [row] = await bankVersion(trx)
     return { version: Number(row?.version), id: null }
   })
+}
+
+type BatchedAsk = { handout: PracticeHandout & { questionIds: readonly number[] }; day: string; version: number }
+type BankHandout = { version: number; id: number | null }
+
+// Many hand-outs in one statement, one row of `ask` each. A student appears once per statement:
+// his day's row may be counted only once in it. A total of -1 stands for none.
+const handOutManyOnServer = compiledPerShape<{ student_id: number; version: number | string; id: number | null }>()
+
+type ManyValues = [number[], string[], string[], string[], number[], number[], number[], number[], number]
+
+const handOutMany = ([students, days, types, keys, counts, totals, nows, versions, quota]: ManyValues) => sql<{ student_id: number; version: number | string; id: number | null }>`
+    WITH ask AS (
+      SELECT * FROM unnest(CAST(${students} AS integer[]), CAST(${days} AS text[]), CAST(${types} AS text[]), CAST(${keys} AS text[]),
+        CAST(${counts} AS integer[]), CAST(${totals} AS integer[]), CAST(${nows} AS bigint[]), CAST(${versions} AS bigint[]))
+        AS a(student_id, day, type, question_key, question_count, total_score, created_at, version)),
+    bank AS (SELECT version FROM question_bank_version WHERE id = 1),
+    place AS (
+      INSERT INTO practice_handout_days (student_id, day, handed_out)
+      SELECT a.student_id, a.day, 1 FROM ask a WHERE a.version = (SELECT version FROM bank)
+      ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+      WHERE practice_handout_days.handed_out < ${quota}
+      RETURNING student_id),
+    handout AS (
+      INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
+      SELECT a.student_id, a.type, NULL, a.question_key, a.question_count, NULLIF(a.total_score, -1), NULL, a.created_at, NULL
+      FROM ask a JOIN place p ON p.student_id = a.student_id
+      RETURNING id, student_id)
+    SELECT a.student_id, (SELECT version FROM bank) AS version, h.id FROM ask a LEFT JOIN handout h ON h.student_id = a.student_id`
+
+/** At most this many hand-outs share a statement. */
+const MAX_BATCH = 100
+
+/**
+ * `handOutAtVersion` for many requests at once: on a database server, the hand-outs asked in one
+ * turn of the event loop share one statement (one round trip instead of one each). SQLite has no
+ * round trips: there each runs alone.
+ */
+export function handOutsTogether(db: Db): (handout: BatchedAsk['handout'], day: string, version: number) => Promise<BankHandout> {
+  if (!isPostgres(db)) return (handout, day, version) => handOutAtVersion(db, handout, day, version)
+  type Waiting = BatchedAsk & { resolve: (answer: BankHandout) => void; reject: (error: unknown) => void }
+  const waiting: Waiting[] = []
+  let scheduled = false
+
+  async function send(batch: Waiting[]): Promise<void> {
+    try {
+      const values: ManyValues = [
+        batch.map((w) => w.handout.studentId),
+        batch.map((w) => w.day),
+        batch.map((w) => w.handout.type),
+        batch.map((w) => questionKey(w.handout.questionIds)),
+        batch.map((w) => new Set(w.handout.questionIds).size),
+        batch.map((w) => w.handout.totalScore ?? -1),
+        batch.map((w) => w.handout.now),
+        batch.map((w) => w.version),
+        DAILY_HANDOUT_QUOTA,
+      ]
+      const rows = await handOutManyOnServer(db, 'many', values, () => handOutMany(values))
+      const byStudent = new Map(rows.map((row) => [Number(row.student_id), row]))
+      for (const w of batch) {
+        const row = byStudent.get(w.handout.studentId)
+        if (row) w.resolve({ version: Number(row.version), id: row.id })
+        else w.reject(new Error('handOutsTogether: no row for a hand-out'))
+      }
+    } catch (error) {
+      // One hand-out that cannot be recorded fails alone.
+      if (batch.length === 1) return batch[0].reject(error)
+      for (const w of batch) handOutAtVersion(db, w.handout, w.day, w.version).then(w.resolve, w.reject)
+    }
+  }
+
+  function flush(): void {
+    scheduled = false
+    while (waiting.length > 0) {
+      const batch: Waiting[] = []
+      const later: Waiting[] = []
+      const students = new Set<number>()
+      for (const w of waiting.splice(0)) {
+        if (students.has(w.handout.studentId) || batch.length >= MAX_BATCH) later.push(w)
+        else {
+          students.add(w.handout.studentId)
+          batch.push(w)
+        }
+      }
+      waiting.push(...later)
+      void send(batch)
+    }
+  }
+
+  return (handout, day, version) =>
+    new Promise<BankHandout>((resolve, reject) => {
+      waiting.push({ handout, day, version, resolve, reject })
+      if (!scheduled) {
+        scheduled = true
+        setImmediate(flush)
+      }
+    })
 }
 
 /**
