@@ -190,42 +190,86 @@ const handOutMany = ([students, days, types, keys, counts, totals, nows, version
 /** At most this many hand-outs share a statement. */
 const MAX_BATCH = 100
 
+async function handOutManyOnServerAtOnce(db: Db, batch: readonly BatchedAsk[]): Promise<BankHandout[]> {
+  const values: ManyValues = [
+    batch.map((w) => w.handout.studentId),
+    batch.map((w) => w.day),
+    batch.map((w) => w.handout.type),
+    batch.map((w) => questionKey(w.handout.questionIds)),
+    batch.map((w) => new Set(w.handout.questionIds).size),
+    batch.map((w) => w.handout.totalScore ?? -1),
+    batch.map((w) => w.handout.now),
+    batch.map((w) => w.version),
+    DAILY_HANDOUT_QUOTA,
+  ]
+  const rows = await handOutManyOnServer(db, 'many', values, () => handOutMany(values))
+  const byStudent = new Map(rows.map((row) => [Number(row.student_id), row]))
+  return batch.map((w) => {
+    const row = byStudent.get(w.handout.studentId)
+    if (!row) throw new Error('handOutsTogether: no row for a hand-out')
+    return { version: Number(row.version), id: row.id }
+  })
+}
+
+// On SQLite the asks come as JSON rows: [student, day, type, key, count, total, now].
+const placesTaken = compiledNamed((_db: Db, v: { asks: string; quota: number }) =>
+  sql<{ student_id: number }>`
+    INSERT INTO practice_handout_days (student_id, day, handed_out)
+    SELECT a.value ->> 0, a.value ->> 1, 1 FROM json_each(${v.asks}) a WHERE true
+    ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+    WHERE practice_handout_days.handed_out < ${v.quota}
+    RETURNING student_id`,
+)
+const handoutsOfPlaces = compiledNamed((_db: Db, v: { asks: string; students: string }) =>
+  sql<{ id: number; student_id: number }>`
+    INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
+    SELECT a.value ->> 0, a.value ->> 2, NULL, a.value ->> 3, a.value ->> 4, a.value ->> 5, NULL, a.value ->> 6, NULL
+    FROM json_each(${v.asks}) a WHERE a.value ->> 0 IN (SELECT value FROM json_each(${v.students}))
+    RETURNING id, student_id`,
+)
+
+// The version read and both writes in one transaction: the bank cannot move on in between.
+async function handOutManyInSqlite(db: Db, batch: readonly BatchedAsk[]): Promise<BankHandout[]> {
+  return inTransaction(db, async (trx) => {
+    const [bank] = await bankVersion(trx)
+    const version = Number(bank?.version)
+    const live = batch.filter((w) => w.version === version)
+    const ids = new Map<number, number>()
+    if (live.length > 0) {
+      const asks = JSON.stringify(
+        live.map((w) => [w.handout.studentId, w.day, w.handout.type, questionKey(w.handout.questionIds), new Set(w.handout.questionIds).size, w.handout.totalScore, w.handout.now]),
+      )
+      const placed = await placesTaken(trx, { asks, quota: DAILY_HANDOUT_QUOTA })
+      if (placed.length > 0) {
+        for (const row of await handoutsOfPlaces(trx, { asks, students: JSON.stringify(placed.map((p) => p.student_id)) })) ids.set(Number(row.student_id), row.id)
+      }
+    }
+    return batch.map((w) => ({ version, id: ids.get(w.handout.studentId) ?? null }))
+  })
+}
+
 /**
- * `handOutAtVersion` for many requests at once: on a database server, the hand-outs asked in one
- * turn of the event loop share one statement (one round trip instead of one each). SQLite has no
- * round trips: there each runs alone.
+ * `handOutAtVersion` for many requests at once: the hand-outs asked in one turn of the event loop
+ * share their statements (on a database server one round trip instead of one each, on SQLite
+ * two statements in all instead of four each).
  */
 export function handOutsTogether(db: Db): (handout: BatchedAsk['handout'], day: string, version: number) => Promise<BankHandout> {
-  if (!isPostgres(db)) return (handout, day, version) => handOutAtVersion(db, handout, day, version)
   type Waiting = BatchedAsk & { resolve: (answer: BankHandout) => void; reject: (error: unknown) => void }
   const waiting: Waiting[] = []
   let scheduled = false
+  const together = isPostgres(db) ? handOutManyOnServerAtOnce : handOutManyInSqlite
 
   async function send(batch: Waiting[]): Promise<void> {
+    let answers: BankHandout[]
     try {
-      const values: ManyValues = [
-        batch.map((w) => w.handout.studentId),
-        batch.map((w) => w.day),
-        batch.map((w) => w.handout.type),
-        batch.map((w) => questionKey(w.handout.questionIds)),
-        batch.map((w) => new Set(w.handout.questionIds).size),
-        batch.map((w) => w.handout.totalScore ?? -1),
-        batch.map((w) => w.handout.now),
-        batch.map((w) => w.version),
-        DAILY_HANDOUT_QUOTA,
-      ]
-      const rows = await handOutManyOnServer(db, 'many', values, () => handOutMany(values))
-      const byStudent = new Map(rows.map((row) => [Number(row.student_id), row]))
-      for (const w of batch) {
-        const row = byStudent.get(w.handout.studentId)
-        if (row) w.resolve({ version: Number(row.version), id: row.id })
-        else w.reject(new Error('handOutsTogether: no row for a hand-out'))
-      }
+      answers = await together(db, batch)
     } catch (error) {
       // One hand-out that cannot be recorded fails alone.
       if (batch.length === 1) return batch[0].reject(error)
       for (const w of batch) handOutAtVersion(db, w.handout, w.day, w.version).then(w.resolve, w.reject)
+      return
     }
+    batch.forEach((w, i) => w.resolve(answers[i]))
   }
 
   function flush(): void {
