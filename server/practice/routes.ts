@@ -188,22 +188,38 @@ function questionAnswer(row: store.QuestionRow, base: string) {
   }
 }
 
-// A question's answer depends on its row and the files base alone. Kept per row object: the bank
-// cache hands out new ones once the bank changes.
-const questionTexts = new WeakMap<store.QuestionRow, Map<string, string>>()
+// A question's answer depends on its row and the files base alone. Kept per row object, as the
+// bytes sent (encoding the texts was a good part of the read): the bank cache hands out new rows
+// once the bank changes.
+const questionBytes = new WeakMap<store.QuestionRow, Map<string, Buffer>>()
 
-/** `questionAnswer` as JSON text, as the route's schema writes it. */
-function questionText(row: store.QuestionRow, base: string): string {
-  let texts = questionTexts.get(row)
-  if (!texts) questionTexts.set(row, (texts = new Map()))
-  let text = texts.get(base)
-  if (text === undefined) {
+/** `questionAnswer` as JSON, as the route's schema writes it. */
+function questionJson(row: store.QuestionRow, base: string): Buffer {
+  let kept = questionBytes.get(row)
+  if (!kept) questionBytes.set(row, (kept = new Map()))
+  let bytes = kept.get(base)
+  if (bytes === undefined) {
     // The base comes from the request's host: keep a few.
-    if (texts.size >= 4) texts.clear()
-    text = JSON.stringify(questionAnswer(row, base))
-    texts.set(base, text)
+    if (kept.size >= 4) kept.clear()
+    bytes = Buffer.from(JSON.stringify(questionAnswer(row, base)))
+    kept.set(base, bytes)
   }
-  return text
+  return bytes
+}
+
+const QUESTIONS_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[`)
+const COMMA = Buffer.from(',')
+const QUESTIONS_TAIL = Buffer.from(']}')
+
+/** The envelope of these questions as the route's schema writes it. */
+function questionsJson(rows: readonly store.QuestionRow[], base: string): Buffer {
+  const parts: Buffer[] = [QUESTIONS_HEAD]
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA)
+    parts.push(questionJson(row, base))
+  })
+  parts.push(QUESTIONS_TAIL)
+  return Buffer.concat(parts)
 }
 
 function recordAnswer(row: store.RecordRow) {
@@ -287,8 +303,7 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await bank.drawHandedOut(picked, handout, day)
       if (quotaSpent) throw refuse(429, '今日练习次数过多，请明天再来')
       const base = filesBase(request)
-      const data = rows.map((row) => questionText(row, base)).join(',')
-      return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[${data}]}`)
+      return reply.type('application/json; charset=utf-8').send(questionsJson(rows, base))
     },
   )
 
