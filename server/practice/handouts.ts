@@ -2,9 +2,9 @@
 // answer, and the start of the time it may count.
 import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type Selectable } from 'kysely'
-import { compiledNamed } from '../db/compiledOnce.ts'
+import { compiledNamed, compiledPerShape } from '../db/compiledOnce.ts'
 import { inTransaction, isPostgres, type Db } from '../db/index.ts'
-import { drawQuestions, drawnIds, questionColumns, runPerShape, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
+import { bankVersion, type QuestionFilter, type QuestionRow } from './store.ts'
 import type { PracticeHandoutsTable } from './tables.ts'
 
 export type HandoutRow = Selectable<PracticeHandoutsTable>
@@ -82,7 +82,28 @@ const handoutInsert = (v: HandOutValues, from: RawBuilder<unknown>) => sql`
 const handOutOnServer = compiledNamed((_db: Db, v: HandOutValues) =>
   sql<{ id: number }>`WITH place AS (${placeTaken(v)} RETURNING 1) ${handoutInsert(v, sql`FROM place`)}`,
 )
+// The same, only while the question bank stands at `version`; the version is answered either way.
+const handOutAtVersionOnServer = compiledNamed((_db: Db, v: HandOutValues & { version: number }) =>
+  sql<{ version: number | string; id: number | null }>`
+    WITH place AS (
+      INSERT INTO practice_handout_days (student_id, day, handed_out)
+      SELECT CAST(${v.student} AS integer), CAST(${v.day} AS text), 1
+      WHERE (SELECT version FROM question_bank_version WHERE id = 1) = CAST(${v.version} AS bigint)
+      ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+      WHERE practice_handout_days.handed_out < ${v.quota}
+      RETURNING 1),
+    handout AS (${handoutInsert(v, sql`FROM place`)})
+    SELECT (SELECT version FROM question_bank_version WHERE id = 1) AS version, (SELECT id FROM handout) AS id`,
+)
 const takePlace = compiledNamed((_db: Db, v: HandOutValues) => sql<{ one: number }>`${placeTaken(v)} RETURNING 1 AS one`)
+const takePlaceAtVersion = compiledNamed((_db: Db, v: HandOutValues & { version: number }) =>
+  sql<{ one: number }>`
+    INSERT INTO practice_handout_days (student_id, day, handed_out)
+    SELECT ${v.student}, ${v.day}, 1 WHERE (SELECT version FROM question_bank_version WHERE id = 1) = ${v.version}
+    ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+    WHERE practice_handout_days.handed_out < ${v.quota}
+    RETURNING 1 AS one`,
+)
 const insertTaken = compiledNamed((_db: Db, v: HandOutValues) => sql<{ id: number }>`${handoutInsert(v, sql``)}`)
 
 /**
@@ -102,6 +123,181 @@ export async function handOut(db: Db, handout: Omit<NewHandout, 'paperId' | 'dur
   }
   if (isPostgres(db)) return (await handOutOnServer(db, v))[0]?.id ?? null
   return inTransaction(db, async (trx) => ((await takePlace(trx, v)).length === 0 ? null : ((await insertTaken(trx, v))[0]?.id ?? null)))
+}
+
+/**
+ * Hands out a practice of these questions as `handOut` does, but only while the question bank
+ * stands at `version`: the version it stands at, and the hand-out's id (null when the day's quota
+ * is spent, or when nothing was recorded since the bank has moved on).
+ */
+export async function handOutAtVersion(
+  db: Db,
+  handout: PracticeHandout & { questionIds: readonly number[] },
+  day: string,
+  version: number,
+): Promise<BankHandout> {
+  const v = {
+    student: handout.studentId,
+    day,
+    quota: DAILY_HANDOUT_QUOTA,
+    type: handout.type,
+    key: questionKey(handout.questionIds),
+    count: new Set(handout.questionIds).size,
+    total: handout.totalScore,
+    now: handout.now,
+    version,
+  }
+  if (isPostgres(db)) {
+    const [row] = await handOutAtVersionOnServer(db, v)
+    return { version: Number(row.version), id: row.id }
+  }
+  return inTransaction(db, async (trx) => {
+    if ((await takePlaceAtVersion(trx, v)).length > 0) return { version, id: (await insertTaken(trx, v))[0]?.id ?? null }
+    // No place: a spent quota, or a bank that moved on.
+    const [row] = await bankVersion(trx)
+    return { version: Number(row?.version), id: null }
+  })
+}
+
+type BatchedAsk = { handout: PracticeHandout & { questionIds: readonly number[] }; day: string; version: number }
+type BankHandout = { version: number; id: number | null }
+
+// Many hand-outs in one statement, one row of `ask` each. A student appears once per statement:
+// his day's row may be counted only once in it. A total of -1 stands for none.
+const handOutManyOnServer = compiledPerShape<{ student_id: number; version: number | string; id: number | null }>()
+
+type ManyValues = [number[], string[], string[], string[], number[], number[], number[], number[], number]
+
+const handOutMany = ([students, days, types, keys, counts, totals, nows, versions, quota]: ManyValues) => sql<{ student_id: number; version: number | string; id: number | null }>`
+    WITH ask AS (
+      SELECT * FROM unnest(CAST(${students} AS integer[]), CAST(${days} AS text[]), CAST(${types} AS text[]), CAST(${keys} AS text[]),
+        CAST(${counts} AS integer[]), CAST(${totals} AS integer[]), CAST(${nows} AS bigint[]), CAST(${versions} AS bigint[]))
+        AS a(student_id, day, type, question_key, question_count, total_score, created_at, version)),
+    bank AS (SELECT version FROM question_bank_version WHERE id = 1),
+    place AS (
+      INSERT INTO practice_handout_days (student_id, day, handed_out)
+      SELECT a.student_id, a.day, 1 FROM ask a WHERE a.version = (SELECT version FROM bank)
+      ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+      WHERE practice_handout_days.handed_out < ${quota}
+      RETURNING student_id),
+    handout AS (
+      INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
+      SELECT a.student_id, a.type, NULL, a.question_key, a.question_count, NULLIF(a.total_score, -1), NULL, a.created_at, NULL
+      FROM ask a JOIN place p ON p.student_id = a.student_id
+      RETURNING id, student_id)
+    SELECT a.student_id, (SELECT version FROM bank) AS version, h.id FROM ask a LEFT JOIN handout h ON h.student_id = a.student_id`
+
+/** At most this many hand-outs share a statement. */
+const MAX_BATCH = 100
+
+async function handOutManyOnServerAtOnce(db: Db, batch: readonly BatchedAsk[]): Promise<BankHandout[]> {
+  const values: ManyValues = [
+    batch.map((w) => w.handout.studentId),
+    batch.map((w) => w.day),
+    batch.map((w) => w.handout.type),
+    batch.map((w) => questionKey(w.handout.questionIds)),
+    batch.map((w) => new Set(w.handout.questionIds).size),
+    batch.map((w) => w.handout.totalScore ?? -1),
+    batch.map((w) => w.handout.now),
+    batch.map((w) => w.version),
+    DAILY_HANDOUT_QUOTA,
+  ]
+  const rows = await handOutManyOnServer(db, 'many', values, () => handOutMany(values))
+  const byStudent = new Map(rows.map((row) => [Number(row.student_id), row]))
+  return batch.map((w) => {
+    const row = byStudent.get(w.handout.studentId)
+    if (!row) throw new Error('handOutsTogether: no row for a hand-out')
+    return { version: Number(row.version), id: row.id }
+  })
+}
+
+// On SQLite the asks come as JSON rows: [student, day, type, key, count, total, now].
+const placesTaken = compiledNamed((_db: Db, v: { asks: string; quota: number }) =>
+  sql<{ student_id: number }>`
+    INSERT INTO practice_handout_days (student_id, day, handed_out)
+    SELECT a.value ->> 0, a.value ->> 1, 1 FROM json_each(${v.asks}) a WHERE true
+    ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
+    WHERE practice_handout_days.handed_out < ${v.quota}
+    RETURNING student_id`,
+)
+const handoutsOfPlaces = compiledNamed((_db: Db, v: { asks: string; students: string }) =>
+  sql<{ id: number; student_id: number }>`
+    INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
+    SELECT a.value ->> 0, a.value ->> 2, NULL, a.value ->> 3, a.value ->> 4, a.value ->> 5, NULL, a.value ->> 6, NULL
+    FROM json_each(${v.asks}) a WHERE a.value ->> 0 IN (SELECT value FROM json_each(${v.students}))
+    RETURNING id, student_id`,
+)
+
+// The version read and both writes in one transaction: the bank cannot move on in between.
+async function handOutManyInSqlite(db: Db, batch: readonly BatchedAsk[]): Promise<BankHandout[]> {
+  return inTransaction(db, async (trx) => {
+    const [bank] = await bankVersion(trx)
+    const version = Number(bank?.version)
+    const live = batch.filter((w) => w.version === version)
+    const ids = new Map<number, number>()
+    if (live.length > 0) {
+      const asks = JSON.stringify(
+        live.map((w) => [w.handout.studentId, w.day, w.handout.type, questionKey(w.handout.questionIds), new Set(w.handout.questionIds).size, w.handout.totalScore, w.handout.now]),
+      )
+      const placed = await placesTaken(trx, { asks, quota: DAILY_HANDOUT_QUOTA })
+      if (placed.length > 0) {
+        for (const row of await handoutsOfPlaces(trx, { asks, students: JSON.stringify(placed.map((p) => p.student_id)) })) ids.set(Number(row.student_id), row.id)
+      }
+    }
+    return batch.map((w) => ({ version, id: ids.get(w.handout.studentId) ?? null }))
+  })
+}
+
+/**
+ * `handOutAtVersion` for many requests at once: the hand-outs asked in one turn of the event loop
+ * share their statements (on a database server one round trip instead of one each, on SQLite
+ * two statements in all instead of four each).
+ */
+export function handOutsTogether(db: Db): (handout: BatchedAsk['handout'], day: string, version: number) => Promise<BankHandout> {
+  type Waiting = BatchedAsk & { resolve: (answer: BankHandout) => void; reject: (error: unknown) => void }
+  const waiting: Waiting[] = []
+  let scheduled = false
+  const together = isPostgres(db) ? handOutManyOnServerAtOnce : handOutManyInSqlite
+
+  async function send(batch: Waiting[]): Promise<void> {
+    let answers: BankHandout[]
+    try {
+      answers = await together(db, batch)
+    } catch (error) {
+      // One hand-out that cannot be recorded fails alone.
+      if (batch.length === 1) return batch[0].reject(error)
+      for (const w of batch) handOutAtVersion(db, w.handout, w.day, w.version).then(w.resolve, w.reject)
+      return
+    }
+    batch.forEach((w, i) => w.resolve(answers[i]))
+  }
+
+  function flush(): void {
+    scheduled = false
+    while (waiting.length > 0) {
+      const batch: Waiting[] = []
+      const later: Waiting[] = []
+      const students = new Set<number>()
+      for (const w of waiting.splice(0)) {
+        if (students.has(w.handout.studentId) || batch.length >= MAX_BATCH) later.push(w)
+        else {
+          students.add(w.handout.studentId)
+          batch.push(w)
+        }
+      }
+      waiting.push(...later)
+      void send(batch)
+    }
+  }
+
+  return (handout, day, version) =>
+    new Promise<BankHandout>((resolve, reject) => {
+      waiting.push({ handout, day, version, resolve, reject })
+      if (!scheduled) {
+        scheduled = true
+        setImmediate(flush)
+      }
+    })
 }
 
 /**
@@ -133,7 +329,7 @@ export interface Draw {
   preferred?: readonly number[]
 }
 
-type PracticeHandout = { studentId: number; type: string; totalScore: number | null; now: number }
+export type PracticeHandout = { studentId: number; type: string; totalScore: number | null; now: number }
 
 /** The questions of a practice, and whether the day's quota refused its hand-out (nothing recorded then). */
 export interface HandedOut {
@@ -146,33 +342,4 @@ export async function handOutQuestions(db: Db, rows: QuestionRow[], handout: Pra
   if (rows.length === 0) return { rows, quotaSpent: false }
   const id = await handOut(db, { ...handout, paperId: null, questionIds: rows.map((r) => r.id), duration: null }, day)
   return { rows, quotaSpent: id === null }
-}
-
-/**
- * Draws a practice and hands it out. On PostgreSQL the draw, the day's place and the hand-out
- * (its key made from the ids drawn as `questionKey` makes it) are one statement.
- */
-export async function drawHandedOut(db: Db, draw: Draw, handout: PracticeHandout, day: string): Promise<HandedOut> {
-  if (!isPostgres(db)) return handOutQuestions(db, await drawQuestions(db, draw.filter, draw.limit, draw.preferred), handout, day)
-  const after = [handout.studentId, day, DAILY_HANDOUT_QUOTA, handout.studentId, handout.type, handout.totalScore, handout.now]
-  const rows = await runPerShape(db, 'handout', draw, after, () => sql<QuestionRow & { handout_id: number | null }>`
-    WITH drawn AS ${drawnIds(db, draw.filter, draw.limit, draw.preferred)},
-      place AS (
-        INSERT INTO practice_handout_days (student_id, day, handed_out)
-        SELECT CAST(${handout.studentId} AS integer), CAST(${day} AS text), 1 WHERE EXISTS (SELECT 1 FROM drawn)
-        ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
-        WHERE practice_handout_days.handed_out < ${DAILY_HANDOUT_QUOTA}
-        RETURNING 1),
-      handout AS (
-        INSERT INTO practice_handouts (student_id, type, paper_id, question_key, question_count, total_score, duration, created_at, handed_in_at)
-        SELECT CAST(${handout.studentId} AS integer), CAST(${handout.type} AS text), NULL,
-          encode(sha256(convert_to(string_agg(CAST(id AS text), ',' ORDER BY id), 'UTF8')), 'hex'), CAST(COUNT(*) AS integer),
-          CAST(${handout.totalScore} AS integer), NULL, CAST(${handout.now} AS bigint), NULL
-        FROM drawn HAVING EXISTS (SELECT 1 FROM place)
-        RETURNING id)
-    SELECT ${questionColumns}, (SELECT id FROM handout) AS handout_id
-    FROM drawn JOIN questions q ON q.id = drawn.id JOIN subjects s ON s.id = q.subject_id`,
-  )
-  const quotaSpent = rows.length > 0 && rows[0].handout_id === null
-  return { rows: shuffled(rows.map(({ handout_id: _id, ...row }) => row)), quotaSpent }
 }

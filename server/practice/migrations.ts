@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { idColumn } from '../db/dialect.ts'
+import { idColumn, isPostgres } from '../db/dialect.ts'
 import type { MigrationRegistry } from '../db/migrations.ts'
 import { questionKey } from './handouts.ts'
 
@@ -179,4 +179,55 @@ export const practiceMigrations: MigrationRegistry = {
       await db.schema.dropTable('practice_handout_days').execute()
     },
   },
+  // One counter that every change of what a drawn question shows moves on: a process may keep the
+  // bank's ids and rows for as long as the counter reads the same.
+  '2100_question_bank_version': {
+    async up(db) {
+      await db.schema
+        .createTable('question_bank_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute()
+      await sql`INSERT INTO question_bank_version (id, version) VALUES (1, 1)`.execute(db)
+      if (isPostgres(db)) {
+        await sql`CREATE FUNCTION question_bank_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN UPDATE question_bank_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$`.execute(db)
+        for (const table of BANK_TABLES) {
+          await sql`CREATE TRIGGER ${sql.id(`${table}_bank_changed`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
+            FOR EACH STATEMENT EXECUTE FUNCTION question_bank_changed()`.execute(db)
+        }
+        return
+      }
+      for (const table of BANK_TABLES) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql`CREATE TRIGGER ${sql.id(`${table}_bank_${event.toLowerCase()}`)} AFTER ${sql.raw(event)} ON ${sql.table(table)}
+            BEGIN UPDATE question_bank_version SET version = version + 1 WHERE id = 1; END`.execute(db)
+        }
+      }
+    },
+    async down(db) {
+      if (isPostgres(db)) {
+        for (const table of BANK_TABLES) await sql`DROP TRIGGER ${sql.id(`${table}_bank_changed`)} ON ${sql.table(table)}`.execute(db)
+        await sql`DROP FUNCTION question_bank_changed()`.execute(db)
+      } else {
+        for (const table of BANK_TABLES) {
+          for (const event of ['insert', 'update', 'delete']) await sql`DROP TRIGGER ${sql.id(`${table}_bank_${event}`)}`.execute(db)
+        }
+      }
+      await db.schema.dropTable('question_bank_version').execute()
+    },
+  },
+  // The day's quota is kept per student and day since 2001: nothing reads hand-outs by student and
+  // time any more, and every hand-out paid for the index.
+  '2101_drop_practice_handouts_day': {
+    async up(db) {
+      await db.schema.dropIndex('practice_handouts_day').execute()
+    },
+    async down(db) {
+      await db.schema.createIndex('practice_handouts_day').on('practice_handouts').columns(['student_id', 'created_at']).execute()
+    },
+  },
 }
+
+/** The tables a drawn question's answer is read from. */
+const BANK_TABLES = ['questions', 'subjects'] as const

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { inTransaction, type Db } from '../db/index.ts'
-import { ok, refuse } from '../envelope.ts'
+import { MSG_OK, ok, refuse } from '../envelope.ts'
 import { answeredBefore, idempotencyKeyOf, rememberAnswer } from '../playback/idempotency.ts'
 import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
@@ -13,7 +13,8 @@ import { keptCopies } from './rankingCopy.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
 import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
-import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, type Draw, drawHandedOut, findHandout, handOutQuestions, insertHandout, questionKey, takeHandout } from './handouts.ts'
+import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, type Draw, findHandout, handOutQuestions, insertHandout, questionKey, takeHandout } from './handouts.ts'
+import { bankCache } from './bankCache.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
@@ -187,6 +188,40 @@ function questionAnswer(row: store.QuestionRow, base: string) {
   }
 }
 
+// A question's answer depends on its row and the files base alone. Kept per row object, as the
+// bytes sent (encoding the texts was a good part of the read): the bank cache hands out new rows
+// once the bank changes.
+const questionBytes = new WeakMap<store.QuestionRow, Map<string, Buffer>>()
+
+/** `questionAnswer` as JSON, as the route's schema writes it. */
+function questionJson(row: store.QuestionRow, base: string): Buffer {
+  let kept = questionBytes.get(row)
+  if (!kept) questionBytes.set(row, (kept = new Map()))
+  let bytes = kept.get(base)
+  if (bytes === undefined) {
+    // The base comes from the request's host: keep a few.
+    if (kept.size >= 4) kept.clear()
+    bytes = Buffer.from(JSON.stringify(questionAnswer(row, base)))
+    kept.set(base, bytes)
+  }
+  return bytes
+}
+
+const QUESTIONS_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[`)
+const COMMA = Buffer.from(',')
+const QUESTIONS_TAIL = Buffer.from(']}')
+
+/** The envelope of these questions as the route's schema writes it. */
+function questionsJson(rows: readonly store.QuestionRow[], base: string): Buffer {
+  const parts: Buffer[] = [QUESTIONS_HEAD]
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA)
+    parts.push(questionJson(row, base))
+  })
+  parts.push(QUESTIONS_TAIL)
+  return Buffer.concat(parts)
+}
+
 function recordAnswer(row: store.RecordRow) {
   return {
     id: row.id,
@@ -253,21 +288,22 @@ function recordName(type: string, title: string, questions: readonly store.Quest
 export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx
   const auth = requireUser(ctx)
+  const bank = bankCache(db)
 
   app.get<{ Querystring: QuizQuery }>(
     '/course/question/practice',
     { preHandler: auth, schema: { querystring: QUIZ_QUERY, response: answerSchema({ data: { type: 'array', items: QUESTION } }) } },
-    async (request) => {
+    async (request, reply) => {
       const studentId = studentOf(request)
       const now = ctx.clock()
       const type = request.query.type || 'normal'
       const picked = await practiceQuestions(db, studentId, request.query, now, ctx.settings.studyTimeZone)
       const handout = { studentId, type, totalScore: type === 'exam' ? DEFAULT_EXAM_TOTAL : null, now }
       const day = dayOf(now, ctx.settings.studyTimeZone)
-      const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await drawHandedOut(db, picked, handout, day)
+      const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await bank.drawHandedOut(picked, handout, day)
       if (quotaSpent) throw refuse(429, '今日练习次数过多，请明天再来')
       const base = filesBase(request)
-      return ok({ data: rows.map((row) => questionAnswer(row, base)) })
+      return reply.type('application/json; charset=utf-8').send(questionsJson(rows, base))
     },
   )
 

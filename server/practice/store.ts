@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely'
-import { compiledPerShape } from '../db/compiledOnce.ts'
+import { compiledOnce, compiledPerShape } from '../db/compiledOnce.ts'
 import type { Db } from '../db/index.ts'
 import type { PracticeRecordsTable, QuestionsTable } from './tables.ts'
 
@@ -110,6 +110,9 @@ export async function runPerShape<R>(
   const params = [...set.filter((v) => v !== undefined), ...lists.flat(), ...after] as (string | number)[]
   return (await drawsPerShape(db, shape, params, build)) as R[]
 }
+
+/** The question bank's version: see `bankCache`. */
+export const bankVersion = compiledOnce((db: Db) => db.selectFrom('question_bank_version').select('version').where('id', '=', sql.lit(1)))
 
 /** The ids of every question of a subject, for the daily pick. */
 export async function questionIdsOfSubject(db: Db, subjectId: number): Promise<number[]> {

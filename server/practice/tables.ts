@@ -131,6 +131,12 @@ export interface PracticeHandoutDaysTable {
   handed_out: number
 }
 
+/** One row: moved on by triggers on every change of the questions or their subjects. */
+export interface QuestionBankVersionTable {
+  id: number
+  version: number
+}
+
 export interface PracticeTables {
   knowledge_points: KnowledgePointsTable
   questions: QuestionsTable
@@ -138,6 +144,7 @@ export interface PracticeTables {
   papers: PapersTable
   practice_handouts: PracticeHandoutsTable
   practice_handout_days: PracticeHandoutDaysTable
+  question_bank_version: QuestionBankVersionTable
   practice_records: PracticeRecordsTable
   wrong_questions: WrongQuestionsTable
 }
