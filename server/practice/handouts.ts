@@ -176,7 +176,7 @@ const handOutMany = ([students, days, types, keys, counts, totals, nows, version
     bank AS (SELECT version FROM question_bank_version WHERE id = 1),
     place AS (
       INSERT INTO practice_handout_days (student_id, day, handed_out)
-      SELECT a.student_id, a.day, 1 FROM ask a WHERE a.version = (SELECT version FROM bank)
+      SELECT a.student_id, a.day, 1 FROM ask a WHERE a.version = (SELECT version FROM bank) ORDER BY a.student_id
       ON CONFLICT (student_id, day) DO UPDATE SET handed_out = practice_handout_days.handed_out + 1
       WHERE practice_handout_days.handed_out < ${quota}
       RETURNING student_id),
@@ -190,7 +190,10 @@ const handOutMany = ([students, days, types, keys, counts, totals, nows, version
 /** At most this many hand-outs share a statement. */
 const MAX_BATCH = 100
 
-async function handOutManyOnServerAtOnce(db: Db, batch: readonly BatchedAsk[]): Promise<BankHandout[]> {
+async function handOutManyOnServerAtOnce(db: Db, asked: readonly BatchedAsk[]): Promise<BankHandout[]> {
+  // Day rows are locked in the order of the students, in every statement of every process: two
+  // statements never wait on each other's rows the other way round.
+  const batch = [...asked].sort((a, b) => a.handout.studentId - b.handout.studentId)
   const values: ManyValues = [
     batch.map((w) => w.handout.studentId),
     batch.map((w) => w.day),
@@ -204,7 +207,7 @@ async function handOutManyOnServerAtOnce(db: Db, batch: readonly BatchedAsk[]): 
   ]
   const rows = await handOutManyOnServer(db, 'many', values, () => handOutMany(values))
   const byStudent = new Map(rows.map((row) => [Number(row.student_id), row]))
-  return batch.map((w) => {
+  return asked.map((w) => {
     const row = byStudent.get(w.handout.studentId)
     if (!row) throw new Error('handOutsTogether: no row for a hand-out')
     return { version: Number(row.version), id: row.id }
