@@ -1,5 +1,7 @@
 // What one client asking for the rankings in a loop costs everyone else: getInfo loaded alone and
 // with the loop running, in turns, medians of the rounds.
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { GET_INFO, rotatingTokens } from './benchLoads.ts'
 import { PAIR_ROUNDS, PAIR_SECONDS, PAIR_WARMUP_SECONDS, loadOnce } from './pairedLoad.ts'
 import { ceiling, costOf, median, type Target, verdict } from './pairs.ts'
@@ -14,26 +16,61 @@ export interface RankingCostFigures {
   refusedRankings: number
 }
 
-/** Asks for each ranking in turn, one at a time, until stopped; answers how many it got and how many were refused. */
-function rankingLoop(baseUrl: string): { stop(): Promise<{ answers: number; refused: number; seconds: number }> } {
+interface LoopCount {
+  answers: number
+  refused: number
+  seconds: number
+}
+
+/**
+ * Asks for each ranking in turn, one at a time, from a process of its own until stopped: in the
+ * bench's process it would slow the load's own client, and that would be counted as its cost.
+ */
+function rankingLoop(baseUrl: string): { stop(): Promise<LoopCount> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: ['pipe', 'pipe', 'inherit'] })
+  let out = ''
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  const ended = new Promise<LoopCount>((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      try {
+        if (code !== 0) throw new Error(`the ranking loop ended with ${code}`)
+        resolve(JSON.parse(out) as LoopCount)
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)))
+      }
+    })
+  })
+  child.stdin.write(`${JSON.stringify({ baseUrl })}\n`)
+  return {
+    stop() {
+      child.stdin.end()
+      return ended
+    },
+  }
+}
+
+/** The child: loops until its input ends, then writes its count. */
+async function loopUntilStopped(): Promise<LoopCount> {
+  let input = ''
   let running = true
+  await new Promise<void>((taskArrived) => {
+    process.stdin.on('data', (chunk: Buffer) => {
+      input += chunk.toString()
+      if (input.includes('\n')) taskArrived()
+    })
+  })
+  process.stdin.on('end', () => (running = false))
+  const { baseUrl } = JSON.parse(input.slice(0, input.indexOf('\n'))) as { baseUrl: string }
   let answers = 0
   let refused = 0
   const started = performance.now()
-  const done = (async () => {
-    for (let i = 0; running; i++) {
-      const body = (await (await fetch(`${baseUrl}${RANKINGS[i % RANKINGS.length]}`)).json()) as { code?: unknown }
-      answers++
-      if (body.code !== 200) refused++
-    }
-  })()
-  return {
-    async stop() {
-      running = false
-      await done
-      return { answers, refused, seconds: (performance.now() - started) / 1000 }
-    },
+  for (let i = 0; running; i++) {
+    const body = (await (await fetch(`${baseUrl}${RANKINGS[i % RANKINGS.length]}`)).json()) as { code?: unknown }
+    answers++
+    if (body.code !== 200) refused++
   }
+  return { answers, refused, seconds: (performance.now() - started) / 1000 }
 }
 
 export async function runRankingCost(opts: { baseUrl: string; token: string; progress: (text: string) => void }): Promise<RankingCostFigures> {
@@ -63,3 +100,5 @@ export function describeRankingCost(f: RankingCostFigures): string {
     `${Math.round(f.rankingsPerSecond)} rankings a second, refused ${f.refusedRankings}`,
   ].join(', ')
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.stdout.write(JSON.stringify(await loopUntilStopped()))
