@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { PAIR_CONNECTIONS, type Round, SUCCESS } from './pairedLoad.ts'
+import { PAIR_CONNECTIONS, type Round, refusalTally } from './pairedLoad.ts'
 import { loopbackOnly } from './serviceLoad.ts'
 
 export interface DriverTask {
@@ -41,14 +41,8 @@ export function driveInChild(root: string, task: DriverTask): Promise<Round> {
  */
 async function loadRotation(task: DriverTask, seconds: number): Promise<Round> {
   loopbackOnly(task.url)
-  let refused = 0
-  let firstRefusal: string | null = null
-  const onResponse = (status: number, body: string) => {
-    if (status === 200 && SUCCESS.test(body)) return
-    refused++
-    firstRefusal ??= `${status} ${body.slice(0, 120)}`
-  }
-  const requestOf = (token: string) => ({ method: 'GET' as const, path: task.path, headers: { authorization: `Bearer ${token}` }, onResponse })
+  const tally = refusalTally()
+  const requestOf = (token: string) => ({ method: 'GET' as const, path: task.path, headers: { authorization: `Bearer ${token}` }, onResponse: tally.onResponse })
   const step = Math.max(1, Math.floor(task.tokens.length / PAIR_CONNECTIONS))
   let client = 0
   const result = await autocannon({
@@ -61,14 +55,7 @@ async function loadRotation(task: DriverTask, seconds: number): Promise<Round> {
       c.setRequests([...task.tokens.slice(from), ...task.tokens.slice(0, from)].map(requestOf))
     },
   })
-  return {
-    rps: result.requests.average,
-    p99Ms: result.latency.p99,
-    requests: result.requests.total,
-    errors: result.errors + result.timeouts + result.non2xx,
-    refused,
-    firstRefusal,
-  }
+  return tally.round(result)
 }
 
 async function drive(task: DriverTask): Promise<Round> {

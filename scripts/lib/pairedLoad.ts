@@ -36,13 +36,35 @@ export interface Round extends RoundFigures {
 }
 
 // Every envelope starts with its code; the bare route's too, so both sides pay the same look.
-export const SUCCESS = /^\{"code":200[,}]/
+const SUCCESS = /^\{"code":200[,}]/
+
+/** Counts the answers that are not a success envelope; `round` makes a load's figures of them. */
+export function refusalTally() {
+  let refused = 0
+  let firstRefusal: string | null = null
+  return {
+    onResponse(status: number, body: string): void {
+      if (status === 200 && SUCCESS.test(body)) return
+      refused++
+      firstRefusal ??= `${status} ${body.slice(0, 120)}`
+    },
+    round(result: autocannon.Result): Round {
+      return {
+        rps: result.requests.average,
+        p99Ms: result.latency.p99,
+        requests: result.requests.total,
+        errors: result.errors + result.timeouts + result.non2xx,
+        refused,
+        firstRefusal,
+      }
+    },
+  }
+}
 
 /** One autocannon run of `seconds` against `baseUrl`, every answer looked at. */
 export async function loadOnce(baseUrl: string, spec: Pick<LoadSpec, 'method' | 'path' | 'next'>, seconds: number, connections = PAIR_CONNECTIONS): Promise<Round> {
   loopbackOnly(baseUrl)
-  let refused = 0
-  let firstRefusal: string | null = null
+  const tally = refusalTally()
   const result = await autocannon({
     url: baseUrl,
     connections,
@@ -55,22 +77,11 @@ export async function loadOnce(baseUrl: string, spec: Pick<LoadSpec, 'method' | 
           const sent = spec.next()
           return { ...request, headers: { ...request.headers, ...sent.headers }, ...(sent.body === undefined ? {} : { body: sent.body }) }
         },
-        onResponse: (status, body) => {
-          if (status === 200 && SUCCESS.test(body)) return
-          refused++
-          firstRefusal ??= `${status} ${body.slice(0, 120)}`
-        },
+        onResponse: tally.onResponse,
       },
     ],
   })
-  return {
-    rps: result.requests.average,
-    p99Ms: result.latency.p99,
-    requests: result.requests.total,
-    errors: result.errors + result.timeouts + result.non2xx,
-    refused,
-    firstRefusal,
-  }
+  return tally.round(result)
 }
 
 export interface PairedFigures {

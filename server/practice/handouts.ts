@@ -106,12 +106,8 @@ const takePlaceAtVersion = compiledNamed((_db: Db, v: HandOutValues & { version:
 )
 const insertTaken = compiledNamed((_db: Db, v: HandOutValues) => sql<{ id: number }>`${handoutInsert(v, sql``)}`)
 
-/**
- * Records a practice handed out without a paper, counting it against the student's quota of the
- * study day `day`; null, and nothing recorded, once the day's quota is spent.
- */
-export async function handOut(db: Db, handout: Omit<NewHandout, 'paperId' | 'duration'> & { paperId: null; duration: null }, day: string): Promise<number | null> {
-  const v: HandOutValues = {
+function handOutValues(handout: PracticeHandout & { questionIds: readonly number[] }, day: string): HandOutValues {
+  return {
     student: handout.studentId,
     day,
     quota: DAILY_HANDOUT_QUOTA,
@@ -121,6 +117,14 @@ export async function handOut(db: Db, handout: Omit<NewHandout, 'paperId' | 'dur
     total: handout.totalScore,
     now: handout.now,
   }
+}
+
+/**
+ * Records a practice handed out without a paper, counting it against the student's quota of the
+ * study day `day`; null, and nothing recorded, once the day's quota is spent.
+ */
+export async function handOut(db: Db, handout: Omit<NewHandout, 'paperId' | 'duration'> & { paperId: null; duration: null }, day: string): Promise<number | null> {
+  const v = handOutValues(handout, day)
   if (isPostgres(db)) return (await handOutOnServer(db, v))[0]?.id ?? null
   return inTransaction(db, async (trx) => ((await takePlace(trx, v)).length === 0 ? null : ((await insertTaken(trx, v))[0]?.id ?? null)))
 }
@@ -136,17 +140,7 @@ export async function handOutAtVersion(
   day: string,
   version: number,
 ): Promise<BankHandout> {
-  const v = {
-    student: handout.studentId,
-    day,
-    quota: DAILY_HANDOUT_QUOTA,
-    type: handout.type,
-    key: questionKey(handout.questionIds),
-    count: new Set(handout.questionIds).size,
-    total: handout.totalScore,
-    now: handout.now,
-    version,
-  }
+  const v = { ...handOutValues(handout, day), version }
   if (isPostgres(db)) {
     const [row] = await handOutAtVersionOnServer(db, v)
     return { version: Number(row.version), id: row.id }
