@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static'
 import pino from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { ServiceContext } from './context.ts'
-import { closeDatabase, groupCommitOf, migrateToLatest, openDatabase, type Db } from './db/index.ts'
+import { SQLITE_FILE, closeDatabase, groupCommitOf, migrateToLatest, openDatabase, type Db } from './db/index.ts'
+import { startStoreThread, type StoreThread } from './db/storeThread.ts'
 import { MSG_NO_ROUTE, handleError, refuse } from './envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
 import { activationRoutes } from './activation/routes.ts'
@@ -51,6 +52,11 @@ export interface BuildOptions {
   database?: Db
   /** Seeds the domains not yet seeded (the default); tests of an empty service turn it off. */
   seed?: boolean
+  /**
+   * On an SQLite file of its own, the busiest writes run on a store thread (the default); off,
+   * everything runs on the event loop.
+   */
+  storeThread?: boolean
   staticDir?: string
   now?: () => number
   logger?: boolean
@@ -224,6 +230,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (ownsDb) await closeDatabase(db)
     throw error
   }
+  let storeThread: StoreThread | undefined
+  if (ownsDb && settings.databaseUrl === '' && groupCommitOf(db) && opts.storeThread !== false) {
+    try {
+      storeThread = await startStoreThread(join(settings.dataDir, SQLITE_FILE))
+    } catch (error) {
+      await closeDatabase(db)
+      throw error
+    }
+  }
 
   // The logger and the request lines share one stream: the logger's own buffered one, which writes
   // many lines at a time off the request path (a write per line cost more than the line).
@@ -270,6 +285,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     files,
     faceVerifier: opts.faceVerifier ?? sandboxFaceVerifier,
     media: createMediaSigner(mediaKey, clock),
+    ...(storeThread ? { storeThread } : {}),
   }
 
   // Expired rows go every few minutes; the first sweep waits, so a start stays quick.
@@ -281,6 +297,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer)
     await sweeping
+    await storeThread?.close()
     if (ownsDb) await closeDatabase(db)
   })
 

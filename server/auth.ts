@@ -3,7 +3,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { findTokenOwner, insertToken, type TokenOwner } from './accounts/store.ts'
 import type { ServiceContext } from './context.ts'
 import type { Db } from './db/index.ts'
-import { MSG_UNAUTHORIZED, refuse } from './envelope.ts'
+import { type AppError, MSG_UNAUTHORIZED, refuse } from './envelope.ts'
 import { newToken, sha256Hex } from './security.ts'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -50,6 +50,17 @@ export function studentOfToken(tokenHash: string, now: number): RawBuilder<numbe
 
 export async function resolveToken(db: Db, token: string, now: number): Promise<AuthContext | null> {
   return (await findTokenOwner(db, sha256Hex(token), now)) ?? null
+}
+
+/**
+ * The student a token signs in, checked by the work itself (the store thread's, in its own
+ * transaction) instead of a preHandler before it; the same refusals as `requireUser` and the route.
+ */
+export async function signedInStudent(db: Db, tokenHash: string, now: number, noStudent: () => AppError): Promise<number> {
+  const owner = await findTokenOwner(db, tokenHash, now)
+  if (!owner) throw refuse(401, MSG_UNAUTHORIZED)
+  if (owner.studentId === null) throw noStudent()
+  return owner.studentId
 }
 
 /** preHandler for routes that need a signed-in student: `{ preHandler: requireUser(ctx) }`. */

@@ -2,6 +2,7 @@ import type { Db } from './db/index.ts'
 import type { FaceVerifier } from './face/verifier.ts'
 import type { FileStore } from './files/fileStore.ts'
 import type { MediaSigner } from './playback/media.ts'
+import type { StoreThread } from './db/storeThread.ts'
 import type { Settings } from './settings.ts'
 import type { SmsGateway } from './sms/gateway.ts'
 
@@ -20,4 +21,6 @@ export interface ServiceContext {
   faceVerifier: FaceVerifier
   /** Signs the short-lived addresses of the lesson videos. */
   media: MediaSigner
+  /** A service on an SQLite file: its busiest writes, on a thread and connection of their own. */
+  storeThread?: StoreThread
 }

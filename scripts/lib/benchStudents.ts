@@ -90,7 +90,25 @@ export async function addBenchStudents(opts: { baseUrl: string; dataDir: string;
     }
   }
   if (pieces.length === 0) throw new Error('no bench student was handed a chapter to play')
-  return { students, pieces }
+  return { students, pieces: byTurns(pieces) }
+}
+
+/**
+ * The pieces in turns, one of each student before the second of any: a phone sends one report at
+ * a time, and back to back a student's pieces had most connections waiting on a few students.
+ */
+export function byTurns(pieces: readonly PlayPiece[]): PlayPiece[] {
+  const ofStudent = new Map<string, PlayPiece[]>()
+  for (const piece of pieces) {
+    const own = ofStudent.get(piece.token)
+    if (own) own.push(piece)
+    else ofStudent.set(piece.token, [piece])
+  }
+  const turns: PlayPiece[] = []
+  for (let turn = 0; turns.length < pieces.length; turn++) {
+    for (const own of ofStudent.values()) if (turn < own.length) turns.push(own[turn])
+  }
+  return turns
 }
 
 /** The lesson time the service credited the bench students, and how many of them it credited. */

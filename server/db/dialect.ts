@@ -1,4 +1,16 @@
-import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter, SqliteAdapter, SqliteDialect, sql } from 'kysely'
+import {
+  CompiledQuery,
+  type ColumnDefinitionBuilder,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  PostgresAdapter,
+  SqliteAdapter,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+} from 'kysely'
 
 /** True on PostgreSQL (a server or PGlite), false on SQLite. */
 export function isPostgres<DB>(db: Kysely<DB>): boolean {
@@ -25,9 +37,29 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+// A transaction takes the write lock as it begins: one that read first and wrote after another
+// connection's commit (the service's store thread, the operator command) would fail as busy at
+// its first write instead of waiting its turn.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
 export class SqliteDialectWithDdlTransactions extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter()
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
   }
 }
 

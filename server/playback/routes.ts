@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentUser, optionalUser, requireUser } from '../auth.ts'
+import { bearerHash, currentUser, optionalUser, requireUser } from '../auth.ts'
 import { courseDetail, entitlementOf, findCourse, listCourses } from '../catalogue/store.ts'
 import type { ServiceContext } from '../context.ts'
-import { ok, refuse } from '../envelope.ts'
+import { MSG_UNAUTHORIZED, ok, refuse } from '../envelope.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { courseVideo, TRIAL_ADDRESS_LIFETIME_MS, wholePercent } from './lessons.ts'
 import { idempotencyKeyOf } from './idempotency.ts'
-import { courseStates, creditLessonReport, startPlaySessions, studyStats } from './store.ts'
+import { courseStates, startPlaySessions, studyStats } from './store.ts'
+import { NO_STUDENT_PROFILE, creditLessonAsk } from './lessonReport.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './devices.ts'
 import { LineFull, inTurn } from './inTurn.ts'
-import { videoFile } from './videos.ts'
 import { displayTime } from '../displayTime.ts'
 import { recentRecords } from './records.ts'
 
@@ -66,7 +66,7 @@ const trialDetail = record({
 
 function studentOf(request: FastifyRequest): number {
   const { studentId } = currentUser(request)
-  if (studentId === null) throw refuse(400, '当前账号没有学生档案')
+  if (studentId === null) throw NO_STUDENT_PROFILE()
   return studentId
 }
 
@@ -76,12 +76,13 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
   const mayBeSignedIn = optionalUser(ctx)
   const today = () => studyDay(clock(), ctx.settings.studyTimeZone)
   // One report of a student at a time in this process; the rest wait here, holding no connection.
-  const reportsInTurn = inTurn<number>(1)
+  const reportsInTurn = inTurn<number | string>(1)
 
   app.post<{ Body: RecordBody }>(
     '/course/learning-record',
     {
-      preHandler: signedIn,
+      // On the store thread the token is checked there.
+      ...(ctx.storeThread ? {} : { preHandler: signedIn }),
       schema: {
         body: objectSchema(
           {
@@ -97,48 +98,30 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       },
     },
     async (request) => {
-      const studentId = studentOf(request)
-      const courseId = Number(request.body.courseId)
-      const chapterId = Number(request.body.chapterId)
       const now = clock()
-      const key = idempotencyKeyOf(request)
-      // The report is read and credited in the student's turn: read while no other report of
-      // the student runs here, its credit needs no lock unless another process credits at once.
+      const fields = {
+        courseId: Number(request.body.courseId),
+        chapterId: Number(request.body.chapterId),
+        lastPosition: request.body.lastPosition,
+        now,
+        day: studyDay(now, ctx.settings.studyTimeZone),
+        key: idempotencyKeyOf(request),
+      }
+      // A report is credited in its student's turn (in this process): read while no other report
+      // of the student runs here, its credit needs no lock unless another process credits at once.
+      // A repeat of a queued report (its answer was lost) is not credited a second time.
+      const thread = ctx.storeThread
       try {
-        await reportsInTurn(studentId, () =>
-          // A repeat of a queued report (its answer was lost) is not credited a second time.
-          creditLessonReport(db, { studentId, courseId, chapterId, now, key }, (piece) => {
-            if (!piece) throw refuse(404, '课程不存在')
-            // An off-shelf course is studied only by those who hold it, as its page shows it to them alone.
-            if (!piece.onSale && !piece.activated) throw refuse(404, '课程不存在或已下架')
-
-            // The share watched and the time studied are the service's own count, from the playback
-            // it handed out: a client's figures alone could mark any chapter finished.
-            let file: string | null
-            let pieceCount: number
-            if (piece.trial && chapterId === courseId) {
-              if (!piece.open) throw refuse(403, '请先激活试听课')
-              file = piece.lessonFile
-              pieceCount = 1
-            } else {
-              if (!piece.chapter) throw refuse(400, '章节不属于该课程')
-              if (!piece.open && !piece.chapter.free) throw refuse(403, '请先激活课程')
-              file = piece.chapter.file
-              pieceCount = piece.chapterCount
-            }
-            return {
-              studentId,
-              courseId,
-              chapterId,
-              lastPosition: request.body.lastPosition,
-              videoSeconds: file ? (videoFile(file)?.seconds ?? null) : null,
-              pieceCount,
-              trial: piece.trial,
-              now,
-              day: today(),
-            }
-          }),
-        )
+        if (thread) {
+          // The thread checks the token in the report's own transaction; its one connection
+          // credits one report at a time, so a token's turn keeps the line as a student's did.
+          const tokenHash = bearerHash(request)
+          if (!tokenHash) throw refuse(401, MSG_UNAUTHORIZED)
+          await reportsInTurn(tokenHash, () => thread.run('lessonReport', { ...fields, tokenHash }))
+        } else {
+          const studentId = studentOf(request)
+          await reportsInTurn(studentId, () => creditLessonAsk(db, { ...fields, studentId }))
+        }
       } catch (error) {
         if (error instanceof LineFull) throw refuse(429, '操作过于频繁，请稍后再试')
         throw error
