@@ -53,7 +53,7 @@ export interface BuildOptions {
   /** Seeds the domains not yet seeded (the default); tests of an empty service turn it off. */
   seed?: boolean
   /**
-   * On an SQLite file of its own, the busiest writes run on a store thread (the default); off,
+   * On an SQLite file of its own, lesson reports are credited on a store thread (the default); off,
    * everything runs on the event loop.
    */
   storeThread?: boolean

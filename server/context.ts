@@ -21,6 +21,6 @@ export interface ServiceContext {
   faceVerifier: FaceVerifier
   /** Signs the short-lived addresses of the lesson videos. */
   media: MediaSigner
-  /** A service on an SQLite file: its busiest writes, on a thread and connection of their own. */
+  /** A service on an SQLite file: where lesson reports are credited, a thread and connection of its own. */
   storeThread?: StoreThread
 }

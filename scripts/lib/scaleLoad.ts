@@ -78,7 +78,12 @@ async function addHistory(db: Db, students: number[], from: number, count: numbe
   await rebuildStudyTotals(db, students)
   // A bulk load sets the server's autovacuum to work on these tables while the reads are timed, and
   // leaves its statistics behind the data: settle both first, as a database grown over months is.
-  if (isPostgres(db)) await sql`VACUUM ANALYZE practice_records, study_days, study_totals`.execute(db)
+  if (isPostgres(db)) {
+    await sql`VACUUM ANALYZE practice_records, study_days, study_totals`.execute(db)
+    // The load's pages go out now, not in a checkpoint that falls inside the timed reads; a role
+    // that may not ask for one leaves it to the server.
+    await sql`CHECKPOINT`.execute(db).catch(() => {})
+  }
 }
 
 /** Median milliseconds of one read, asked one at a time. */

@@ -16,7 +16,17 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
 /** At most this many pieces share a commit, so that one batch never holds the database long. */
 export const MAX_PIECES = 64
 
-export function combinedCommits<DB>(db: Kysely<DB>, maxPieces = MAX_PIECES): <T>(work: (trx: Kysely<DB>) => Promise<T>) => Promise<T> {
+/** Told when a shared transaction has begun (its first statement not yet run) and when it ended. */
+export interface TransactionWatch {
+  began(): void
+  ended(): void
+}
+
+export function combinedCommits<DB>(
+  db: Kysely<DB>,
+  maxPieces = MAX_PIECES,
+  watch?: TransactionWatch,
+): <T>(work: (trx: Kysely<DB>) => Promise<T>) => Promise<T> {
   const waiting: Piece<DB>[] = []
   let running = false
 
@@ -43,15 +53,18 @@ export function combinedCommits<DB>(db: Kysely<DB>, maxPieces = MAX_PIECES): <T>
         let outcomes: Outcome[]
         try {
           outcomes = await db.transaction().execute(async (trx) => {
+            watch?.began()
             const done: Outcome[] = []
             for (const piece of batch) done.push(await runPiece(trx, piece, batch.length === 1))
             return done
           })
         } catch (error) {
+          watch?.ended()
           // The commit failed (or a lone piece did): nothing of the batch was kept.
           for (const piece of batch) piece.reject(error)
           continue
         }
+        watch?.ended()
         outcomes.forEach((outcome, i) => (outcome.ok ? batch[i].resolve(outcome.value) : batch[i].reject(outcome.error)))
       }
     } finally {

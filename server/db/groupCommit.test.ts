@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { DEMO, START, call } from '../testSupport.ts'
-import { closeDatabase, groupCommitOf, openSqlite, type Db } from './index.ts'
+import { closeDatabase, groupCommitOf, inTransaction, openSqlite, type Db } from './index.ts'
 
 /** A flush the test lets finish (or fail) when it says. */
 function heldFlush() {
@@ -54,6 +54,32 @@ describe('group commit on an SQLite file', () => {
     expect(await Promise.all([first, second])).toEqual([undefined, undefined])
     // Nothing written since: an answer leaves at once.
     expect(settled()).toBeNull()
+  })
+
+  it('lets answers asked while the next shared transaction runs share one flush, and not claim its writes', async () => {
+    await inTransaction(db, async (trx) => void (await sql`INSERT INTO t (x) VALUES (1)`.execute(trx)))
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const next = inTransaction(db, async (trx) => {
+      await sql`INSERT INTO t (x) VALUES (2)`.execute(trx)
+      await gate
+    })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    // Two answers of the first commit, asked while the second transaction holds a write.
+    const first = settled()!
+    const second = settled()!
+    expect(flush.count).toBe(1)
+    flush.finish()
+    expect(await Promise.all([first, second])).toEqual([undefined, undefined])
+    expect(flush.count).toBe(0)
+    // The flush began inside the second transaction: its write still needs one of its own.
+    open()
+    await next
+    const third = settled()!
+    expect(third).not.toBeNull()
+    expect(flush.count).toBe(1)
+    flush.finish()
+    await third
   })
 
   it('runs a second flush for a write made while the first was running', async () => {

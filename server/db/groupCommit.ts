@@ -9,6 +9,9 @@ import type BetterSqlite3 from 'better-sqlite3'
 export interface GroupCommit {
   /** Null when nothing written since the last flush began; else resolves once it is on disk. */
   settled(): Promise<void> | null
+  /** A shared transaction began (see combinedCommits.ts): what was committed before it is known. */
+  began(): void
+  ended(): void
   close(): Promise<void>
 }
 
@@ -57,12 +60,17 @@ export function groupCommit(raw: BetterSqlite3.Database, file: string, flush?: F
   let running: Promise<void> | null = null
   let next: Promise<void> | null = null
 
-  // What the flush running covers: null when it began inside a transaction.
+  // What the flush running covers: null when it began inside a transaction of unknown start.
   let runningCovers: number | null = null
+  // The changes committed when the shared transaction open now began: a connection runs one
+  // transaction at a time, so all of them. Null when none is open.
+  let committedAtBegin: number | null = null
+
+  // Changes of a transaction still open are counted but not yet in the log.
+  const committedNow = (): number | null => (raw.inTransaction ? committedAtBegin : (changes.get() ?? 0))
 
   const run = async (): Promise<void> => {
-    // Changes of a transaction still open are counted but not yet in the log.
-    const covers = raw.inTransaction ? null : (changes.get() ?? 0)
+    const covers = committedNow()
     runningCovers = covers
     try {
       await wal.flush()
@@ -87,10 +95,17 @@ export function groupCommit(raw: BetterSqlite3.Database, file: string, flush?: F
 
   return {
     settled: () => {
-      const seen = changes.get() ?? 0
+      // Asked while a shared transaction runs, the asker's own writes were committed before it.
+      const seen = committedNow() ?? changes.get() ?? 0
       if (seen === durable) return null
       if (running !== null && runningCovers !== null && runningCovers >= seen) return running
       return flushAfterNow()
+    },
+    began: () => {
+      committedAtBegin = changes.get() ?? 0
+    },
+    ended: () => {
+      committedAtBegin = null
     },
     close: () => wal.close(),
   }

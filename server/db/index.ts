@@ -202,6 +202,6 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
   if (db.isTransaction) return work(db)
   if (isPostgres(db)) return db.transaction().execute(work)
   let combined = combiners.get(db)
-  if (!combined) combiners.set(db, (combined = combinedCommits(db)))
+  if (!combined) combiners.set(db, (combined = combinedCommits(db, undefined, groupCommitOf(db))))
   return combined(work)
 }

@@ -47,7 +47,7 @@ const chapters = async (side: Side, id: number) =>
 const stats = async (side: Side, token: string) =>
   (await call(side.app, 'GET', '/app-api/course/learning-record/stats', { token })).body.data as { totalSeconds: number }
 
-describe('a service on an SQLite file of its own, with the progress write and the practice hand-out on its store thread', () => {
+describe('a service on an SQLite file of its own, with the progress write on its store thread', () => {
   it('credits a report as the event loop does, and refuses alike: the same codes and texts cross the thread', async () => {
     const answers: Record<string, unknown[]> = { thread: [], loop: [] }
     const credited: Record<string, number> = {}
@@ -78,23 +78,5 @@ describe('a service on an SQLite file of its own, with the progress write and th
     expect(answers.thread.map((a) => (a as unknown[])[1])).toEqual([200, 200, 401, 401, 404, 400, 400])
     // The page was opened 10 s before, and the repeat of the key credits nothing again.
     expect(credited).toEqual({ thread: 10, loop: 10 })
-  })
-
-  it('hands out a drawn practice once per ask and answers the questions as the event loop does', async () => {
-    const counts: Record<string, number[]> = {}
-    for (const [name, side] of Object.entries(sides)) {
-      const token = await signIn(side.app)
-      const studentId = (await call(side.app, 'GET', '/app-api/getInfo', { token })).body.studentId as number
-      const handouts = async () =>
-        Number((await side.db.selectFrom('practice_handouts').select((eb) => eb.fn.countAll().as('n')).where('student_id', '=', studentId).executeTakeFirstOrThrow()).n)
-      const before = await handouts()
-      const papers = await Promise.all([1, 2, 3].map(() => call(side.app, 'GET', '/app-api/course/question/practice?type=random&count=5', { token })))
-      counts[name] = [...papers.map((p) => (p.body.data as Row[]).length), (await handouts()) - before]
-      for (const paper of papers) expect(paper.body.code).toBe(200)
-      const refused = await call(side.app, 'GET', '/app-api/course/question/practice?type=random&count=5', { token: 'not-a-token' })
-      expect(refused.body.code).toBe(401)
-    }
-    expect(counts.thread).toEqual(counts.loop)
-    expect(counts.thread).toEqual([5, 5, 5, 3])
   })
 })

@@ -1,6 +1,6 @@
-// A service on an SQLite file runs its busiest writes (a lesson's progress, a practice's hand-out)
-// on a thread of its own, with a connection of its own: on the event loop the statements and the
-// commit's page writes took half of every such request, which a server database does elsewhere.
+// A service on an SQLite file credits lesson reports, its busiest write, on a thread of its own
+// with a connection of its own: on the event loop the statements and the commit's page writes took
+// half of every report, which a server database does elsewhere.
 // Calls of one turn go over as one message, and their answers come back the same way; an answer
 // leaves the thread once its writes are on disk.
 import { Worker } from 'node:worker_threads'

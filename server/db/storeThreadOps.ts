@@ -3,13 +3,11 @@
 import { signedInStudent } from '../auth.ts'
 import { inTransaction, type Db } from './index.ts'
 import { NO_STUDENT_PROFILE, creditLessonAsk, type LessonReportAsk } from '../playback/lessonReport.ts'
-import { handOutsTogether, type BatchedAsk } from '../practice/handouts.ts'
 
 /** An ask of a signed-in student, who is known by the hash of the request's token. */
 export type Signed<T extends { studentId: number }> = Omit<T, 'studentId'> & { tokenHash: string }
 
 export function threadOps(db: Db) {
-  const handOut = handOutsTogether(db)
   return {
     /** A lesson report, its token checked in the report's own transaction. */
     lessonReport: (ask: Signed<LessonReportAsk>): Promise<void> =>
@@ -17,8 +15,6 @@ export function threadOps(db: Db) {
         const studentId = await signedInStudent(trx, ask.tokenHash, ask.now, NO_STUDENT_PROFILE)
         await creditLessonAsk(trx, { ...ask, studentId })
       }),
-    /** A drawn practice's hand-out, at the bank's version it was drawn from. */
-    handOut: (ask: BatchedAsk) => handOut(ask.handout, ask.day, ask.version),
   }
 }
 

@@ -7,7 +7,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/index.ts'
-import { handOutQuestions, handOutsTogether, type Draw, type HandOutAtVersion, type HandedOut, type PracticeHandout } from './handouts.ts'
+import { handOutQuestions, handOutsTogether, type Draw, type HandedOut, type PracticeHandout } from './handouts.ts'
 import { bankVersion, drawQuestions, questionColumns, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
 
 /** Ids kept over all filters, at the most: a client picks the filters. */
@@ -117,14 +117,13 @@ export interface BankCache {
   drawHandedOut(draw: Draw, handout: PracticeHandout, day: string): Promise<HandedOut>
 }
 
-/** `handOutAt`: where the hand-out is recorded (the store thread of a service on SQLite). */
-export function bankCache(db: Db, handOutAt: HandOutAtVersion = handOutsTogether(db)): BankCache {
+export function bankCache(db: Db): BankCache {
   // Everything kept was read at `version`.
   let version: number | null = null
   const filters = new Map<string, Candidates>()
   let keptIds = 0
   const rows = new Map<number, QuestionRow>()
-  const handOutAtVersion = handOutAt
+  const handOutAtVersion = handOutsTogether(db)
 
   /** The bank stands at `seen`, as a statement just read it. */
   function observe(seen: number): void {

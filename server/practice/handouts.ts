@@ -153,8 +153,8 @@ export async function handOutAtVersion(
   })
 }
 
-export type BatchedAsk = { handout: PracticeHandout & { questionIds: readonly number[] }; day: string; version: number }
-export type BankHandout = { version: number; id: number | null }
+type BatchedAsk = { handout: PracticeHandout & { questionIds: readonly number[] }; day: string; version: number }
+type BankHandout = { version: number; id: number | null }
 
 // Many hand-outs in one statement, one row of `ask` each. A student appears once per statement:
 // his day's row may be counted only once in it. A total of -1 stands for none.
@@ -250,9 +250,7 @@ async function handOutManyInSqlite(db: Db, batch: readonly BatchedAsk[]): Promis
  * share their statements (on a database server one round trip instead of one each, on SQLite
  * two statements in all instead of four each).
  */
-export type HandOutAtVersion = (handout: BatchedAsk['handout'], day: string, version: number) => Promise<BankHandout>
-
-export function handOutsTogether(db: Db): HandOutAtVersion {
+export function handOutsTogether(db: Db): (handout: BatchedAsk['handout'], day: string, version: number) => Promise<BankHandout> {
   type Waiting = BatchedAsk & { resolve: (answer: BankHandout) => void; reject: (error: unknown) => void }
   const waiting: Waiting[] = []
   let scheduled = false

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerOf, currentUser, requireUser, resolveToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { inTransaction, type Db } from '../db/index.ts'
-import { ok, refuse } from '../envelope.ts'
+import { MSG_OK, ok, refuse } from '../envelope.ts'
 import { answeredBefore, idempotencyKeyOf, rememberAnswer } from '../playback/idempotency.ts'
 import { advanceStudyClock, lockStudyClock } from '../playback/store.ts'
 import { studyDay } from '../playback/studyDay.ts'
@@ -12,16 +12,14 @@ import { addStudyTotal, topOfPeriod } from '../playback/studyTotals.ts'
 import { keptCopies } from './rankingCopy.ts'
 import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { dateTimeText, dayOf, startOfDay, streakDays } from './calendar.ts'
-import { MAX_RECORD_QUESTIONS, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
+import { MAX_RECORD_QUESTIONS, acceptedAnswers, parseResultData, roundHalfUp, scoreRecord } from './scoring.ts'
 import { DEFAULT_EXAM_TOTAL, RANKED_AGE_MS, type Draw, findHandout, handOutQuestions, insertHandout, questionKey, takeHandout } from './handouts.ts'
 import { bankCache } from './bankCache.ts'
-import { NO_STUDENT_INFO, practiceHandout } from './practiceHandout.ts'
 import { seededShuffle } from './shuffle.ts'
 import { uploadAddress } from '../files/access.ts'
 import { publicName } from './publicName.ts'
 import { QUESTION_IMAGES_PATH } from './seed.ts'
 import * as store from './store.ts'
-import { questionAnswer, questionsJson } from './questionJson.ts'
 
 const IMAGES_DIR = fileURLToPath(new URL('./images/', import.meta.url))
 
@@ -144,13 +142,84 @@ const secondsSince = (at: number, now: number): number => Math.max(0, Math.floor
 
 function studentOf(request: FastifyRequest): number {
   const { studentId } = currentUser(request)
-  if (studentId === null) throw NO_STUDENT_INFO()
+  if (studentId === null) throw refuse(403, '当前账号没有学生信息')
   return studentId
 }
 
 /** The service's own address as the request reached it, for picture links the app uses as they come. */
 function filesBase(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}/app-api`
+}
+
+function imageUrls(stored: string, base: string): string {
+  let paths: unknown
+  try {
+    paths = JSON.parse(stored)
+  } catch {
+    return '[]'
+  }
+  if (!Array.isArray(paths)) return '[]'
+  return JSON.stringify(paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => (/^https?:\/\//.test(p) ? p : base + p)))
+}
+
+function questionAnswer(row: store.QuestionRow, base: string) {
+  const accepted = acceptedAnswers(row)
+  return {
+    id: row.id,
+    categoryId: row.category_id,
+    difficulty: row.difficulty,
+    gradeId: row.grade_id,
+    subjectId: row.subject_id,
+    subjectName: row.subject_name,
+    courseId: row.course_id,
+    chapterId: row.chapter_id,
+    knowledgeId: row.knowledge_id,
+    content: row.content,
+    options: row.options,
+    answer: row.answer,
+    // The app scores on the device by the same forms the service scores the record by.
+    acceptedAnswers: accepted.forms,
+    answerIgnoreCase: accepted.ignoreCase,
+    analysis: row.analysis,
+    questionImageUrls: imageUrls(row.question_images, base),
+    analysisImageUrls: imageUrls(row.analysis_images, base),
+    videoUrl: row.video_url,
+    examScore: row.exam_score_x100 === null ? null : row.exam_score_x100 / 100,
+  }
+}
+
+// A question's answer depends on its row and the files base alone. Kept per row object, as the
+// bytes sent (encoding the texts was a good part of the read): the bank cache hands out new rows
+// once the bank changes.
+const questionBytes = new WeakMap<store.QuestionRow, Map<string, Buffer>>()
+
+/** `questionAnswer` as JSON, as the route's schema writes it. */
+function questionJson(row: store.QuestionRow, base: string): Buffer {
+  let kept = questionBytes.get(row)
+  if (!kept) questionBytes.set(row, (kept = new Map()))
+  let bytes = kept.get(base)
+  if (bytes === undefined) {
+    // The base comes from the request's host: keep a few.
+    if (kept.size >= 4) kept.clear()
+    bytes = Buffer.from(JSON.stringify(questionAnswer(row, base)))
+    kept.set(base, bytes)
+  }
+  return bytes
+}
+
+const QUESTIONS_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(MSG_OK)},"data":[`)
+const COMMA = Buffer.from(',')
+const QUESTIONS_TAIL = Buffer.from(']}')
+
+/** The envelope of these questions as the route's schema writes it. */
+function questionsJson(rows: readonly store.QuestionRow[], base: string): Buffer {
+  const parts: Buffer[] = [QUESTIONS_HEAD]
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA)
+    parts.push(questionJson(row, base))
+  })
+  parts.push(QUESTIONS_TAIL)
+  return Buffer.concat(parts)
 }
 
 function recordAnswer(row: store.RecordRow) {
@@ -174,10 +243,11 @@ async function studentGrade(db: Db, studentId: number): Promise<number | null> {
   return (await store.gradeOfStudent(db, studentId)) ?? (await store.firstGrade(db))
 }
 
-/** The draw of a practice drawn at random; null for the kinds picked by id. */
-function drawOf(query: QuizQuery, studentId: number): Draw | null {
+/** The questions a practice of this kind draws: a draw at random, or questions picked by id. */
+async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number, timeZone: string): Promise<Draw | store.QuestionRow[]> {
+  const type = query.type || 'normal'
   const count = countOf(query.count)
-  switch (query.type || 'normal') {
+  switch (type) {
     case 'chapter':
       return { filter: { courseId: toId(query.courseId) ?? undefined, chapterIds: toIds(query.chapterIds) }, limit: count }
     case 'random':
@@ -189,21 +259,6 @@ function drawOf(query: QuizQuery, studentId: number): Draw | null {
       }
     case 'exam':
       return { filter: { subjectId: toId(query.subjectId) ?? undefined, gradeId: toId(query.grade) ?? undefined }, limit: count }
-    case 'daily':
-    case 'redo':
-    case 'wrong_batch':
-      return null
-    default:
-      return { filter: { gradeOfStudent: studentId }, limit: count }
-  }
-}
-
-/** The questions a practice of this kind draws: a draw at random, or questions picked by id. */
-async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, now: number, timeZone: string): Promise<Draw | store.QuestionRow[]> {
-  const draw = drawOf(query, studentId)
-  if (draw) return draw
-  const count = countOf(query.count)
-  switch (query.type) {
     case 'daily': {
       const subjectId = toId(query.subjectId)
       if (subjectId === null) return []
@@ -215,8 +270,10 @@ async function practiceQuestions(db: Db, studentId: number, query: QuizQuery, no
       const id = toId(query.id)
       return id === null ? [] : store.questionsByIds(db, [id])
     }
-    default:
+    case 'wrong_batch':
       return store.questionsByIds(db, toIds(query.ids).slice(0, MAX_COUNT))
+    default:
+      return { filter: { gradeOfStudent: studentId }, limit: count }
   }
 }
 
@@ -231,9 +288,7 @@ function recordName(type: string, title: string, questions: readonly store.Quest
 export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx
   const auth = requireUser(ctx)
-  const thread = ctx.storeThread
-  // On the store thread a drawn practice's hand-out is recorded there, and its commit waits there.
-  const bank = bankCache(db, thread ? (handout, day, version) => thread.run('handOut', { handout, day, version }) : undefined)
+  const bank = bankCache(db)
 
   app.get<{ Querystring: QuizQuery }>(
     '/course/question/practice',
@@ -243,18 +298,12 @@ export async function practiceRoutes(app: FastifyInstance, ctx: ServiceContext):
       const now = ctx.clock()
       const type = request.query.type || 'normal'
       const picked = await practiceQuestions(db, studentId, request.query, now, ctx.settings.studyTimeZone)
+      const handout = { studentId, type, totalScore: type === 'exam' ? DEFAULT_EXAM_TOTAL : null, now }
       const day = dayOf(now, ctx.settings.studyTimeZone)
+      const { rows, quotaSpent } = Array.isArray(picked) ? await handOutQuestions(db, picked, handout, day) : await bank.drawHandedOut(picked, handout, day)
+      if (quotaSpent) throw refuse(429, '今日练习次数过多，请明天再来')
       const base = filesBase(request)
-      let bytes: Buffer | null
-      if (Array.isArray(picked)) {
-        const handout = { studentId, type, totalScore: type === 'exam' ? DEFAULT_EXAM_TOTAL : null, now }
-        const { rows, quotaSpent } = await handOutQuestions(db, picked, handout, day)
-        bytes = quotaSpent ? null : questionsJson(rows, base)
-      } else {
-        bytes = await practiceHandout(bank, { studentId, draw: picked, type, now, day, base })
-      }
-      if (bytes === null) throw refuse(429, '今日练习次数过多，请明天再来')
-      return reply.type('application/json; charset=utf-8').send(bytes)
+      return reply.type('application/json; charset=utf-8').send(questionsJson(rows, base))
     },
   )
 
