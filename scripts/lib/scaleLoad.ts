@@ -83,6 +83,9 @@ async function addHistory(db: Db, students: number[], from: number, count: numbe
     // The load's pages go out now, not in a checkpoint that falls inside the timed reads; a role
     // that may not ask for one leaves it to the server.
     await sql`CHECKPOINT`.execute(db).catch(() => {})
+  } else {
+    // On SQLite the same pages wait in the write-ahead log for the service's next checkpoint.
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
   }
 }
 
