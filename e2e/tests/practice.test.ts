@@ -382,8 +382,16 @@ describe('histories and ranking', () => {
       await (await waitForTopPage(page, RESULT)).locator('.disc strong').filter({ hasText: '80' }).waitFor()
 
       await page.goto(HUB)
-      await (await waitForTopPage(page, HUB)).getByRole('button', { name: '完整榜单' }).tap()
-      const ranking = await waitForTopPage(page, '/pages/practice/ranking')
+      const hubAgain = await waitForTopPage(page, HUB)
+      // The board stands before the tap; a tap while the freshly loaded hub was still arriving was
+      // lost once in CI (the page stayed as it was), and a student taps again.
+      await hubAgain.getByText('今日学霸榜').waitFor()
+      const full = hubAgain.getByRole('button', { name: '完整榜单' })
+      await full.tap()
+      const ranking = await waitForTopPage(page, '/pages/practice/ranking', 5_000).catch(async () => {
+        await full.tap()
+        return waitForTopPage(page, '/pages/practice/ranking')
+      })
       await ranking.getByText('年度学霸榜').waitFor()
       // The student sees his own name whole, the others' partly hidden.
       await ranking.getByText('林晓雨', { exact: true }).waitFor()
