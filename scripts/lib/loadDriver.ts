@@ -1,7 +1,7 @@
 // A load in a process of its own, so that several services can be driven at once without one
 // client's thread being what is measured. Run as a child by `driveInChild`; answers one JSON line.
-import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { jsonChild } from './jsonChild.ts'
 import autocannon from 'autocannon'
 import { PAIR_CONNECTIONS, type Round, refusalTally } from './pairedLoad.ts'
 import { loopbackOnly } from './serviceLoad.ts'
@@ -17,21 +17,9 @@ export interface DriverTask {
 }
 
 export function driveInChild(root: string, task: DriverTask): Promise<Round> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.on('error', reject)
-    child.on('exit', (code) => {
-      try {
-        if (code !== 0) throw new Error(`the load driver ended with ${code}`)
-        resolve(JSON.parse(out) as Round)
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)))
-      }
-    })
-    child.stdin.end(JSON.stringify(task))
-  })
+  const { child, answer } = jsonChild<Round>(import.meta.url, 'the load driver', root)
+  child.stdin.end(JSON.stringify(task))
+  return answer
 }
 
 /**

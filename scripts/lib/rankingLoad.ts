@@ -1,7 +1,7 @@
 // What one client asking for the rankings in a loop costs everyone else: getInfo loaded alone and
 // with the loop running, in turns, medians of the rounds.
-import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { jsonChild } from './jsonChild.ts'
 import { GET_INFO, rotatingTokens } from './benchLoads.ts'
 import { PAIR_ROUNDS, PAIR_SECONDS, PAIR_WARMUP_SECONDS, loadOnce } from './pairedLoad.ts'
 import { ceiling, costOf, median, type Target, verdict } from './pairs.ts'
@@ -27,20 +27,7 @@ interface LoopCount {
  * bench's process it would slow the load's own client, and that would be counted as its cost.
  */
 function rankingLoop(baseUrl: string): { stop(): Promise<LoopCount> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: ['pipe', 'pipe', 'inherit'] })
-  let out = ''
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-  const ended = new Promise<LoopCount>((resolve, reject) => {
-    child.on('error', reject)
-    child.on('exit', (code) => {
-      try {
-        if (code !== 0) throw new Error(`the ranking loop ended with ${code}`)
-        resolve(JSON.parse(out) as LoopCount)
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)))
-      }
-    })
-  })
+  const { child, answer: ended } = jsonChild<LoopCount>(import.meta.url, 'the ranking loop')
   child.stdin.write(`${JSON.stringify({ baseUrl })}\n`)
   return {
     stop() {
