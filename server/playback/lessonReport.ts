@@ -2,7 +2,7 @@
 // the store thread of a service on SQLite.
 import type { Db } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
-import { creditLessonReport, type LessonPiece, type PlaybackReport } from './store.ts'
+import { creditLessonReport, lessonReportsTogether, type LessonPiece, type PlaybackReport } from './store.ts'
 import { videoFile } from './videos.ts'
 
 export interface LessonReportAsk {
@@ -57,4 +57,13 @@ export function decideLessonReport(piece: LessonPiece | null, ask: LessonReportA
 export async function creditLessonAsk(db: Db, ask: LessonReportAsk): Promise<void> {
   const { studentId, courseId, chapterId, now, key } = ask
   await creditLessonReport(db, { studentId, courseId, chapterId, now, key }, (piece) => decideLessonReport(piece, ask))
+}
+
+/** `creditLessonAsk` for one service's reports: on PostgreSQL those of one turn share their statements. */
+export function lessonAsksTogether(db: Db): (ask: LessonReportAsk) => Promise<void> {
+  const credit = lessonReportsTogether(db)
+  return async (ask) => {
+    const { studentId, courseId, chapterId, now, key } = ask
+    await credit({ studentId, courseId, chapterId, now, key }, (piece) => decideLessonReport(piece, ask))
+  }
 }

@@ -7,7 +7,7 @@ import { NO_QUERY, answerSchema, objectSchema } from '../schemas.ts'
 import { courseVideo, TRIAL_ADDRESS_LIFETIME_MS, wholePercent } from './lessons.ts'
 import { idempotencyKeyOf } from './idempotency.ts'
 import { courseStates, startPlaySessions, studyStats } from './store.ts'
-import { NO_STUDENT_PROFILE, creditLessonAsk } from './lessonReport.ts'
+import { NO_STUDENT_PROFILE, lessonAsksTogether } from './lessonReport.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { trialBoundToDevice } from './devices.ts'
 import { LineFull, inTurn } from './inTurn.ts'
@@ -77,6 +77,7 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
   const today = () => studyDay(clock(), ctx.settings.studyTimeZone)
   // One report of a student at a time in this process; the rest wait here, holding no connection.
   const reportsInTurn = inTurn<number | string>(1)
+  const creditLessonAsk = lessonAsksTogether(db)
 
   app.post<{ Body: RecordBody }>(
     '/course/learning-record',
@@ -120,7 +121,7 @@ export async function playbackRoutes(app: FastifyInstance, ctx: ServiceContext):
           await reportsInTurn(tokenHash, () => thread.run('lessonReport', { ...fields, tokenHash }))
         } else {
           const studentId = studentOf(request)
-          await reportsInTurn(studentId, () => creditLessonAsk(db, { ...fields, studentId }))
+          await reportsInTurn(studentId, () => creditLessonAsk({ ...fields, studentId }))
         }
       } catch (error) {
         if (error instanceof LineFull) throw refuse(429, '操作过于频繁，请稍后再试')

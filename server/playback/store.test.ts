@@ -1,22 +1,24 @@
 import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { describeService } from '../testSupport.ts'
-import { chapterStates, courseStates, creditOf, creditPlayback, lessonReport, saveProgress, startPlaySessions, studyStats, type PieceWrite } from './store.ts'
+import { chapterStates, courseStates, creditOf, creditPlayback, lessonReport, lessonReportsTogether, saveProgress, startPlaySessions, studyStats, type PieceWrite } from './store.ts'
 import { playbackMigrations } from './migrations.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { videoSeconds } from './videos.ts'
 
 describeService('course state', {}, (service) => {
   /** A student of our own, with none of the demo's history. */
+  let made = 0
   async function newStudent(): Promise<number> {
+    const phone = `1370000${String(++made).padStart(4, '0')}`
     const user = await service.db
       .insertInto('users')
-      .values({ user_name: '13700000009', nick_name: '新同学', phone: '13700000009', password_hash: 'x', created_at: 0, updated_at: 0, deleted_at: null })
+      .values({ user_name: phone, nick_name: '新同学', phone, password_hash: 'x', created_at: 0, updated_at: 0, deleted_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     const row = await service.db
       .insertInto('students')
-      .values({ user_id: user.id, name: '新同学', invite_code: 'NEWONE01', referrer_student_id: null, grade_id: null, created_at: 0 })
+      .values({ user_id: user.id, name: '新同学', invite_code: `NEWONE${String(made).padStart(2, '0')}`, referrer_student_id: null, grade_id: null, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -151,6 +153,33 @@ describeService('course state', {}, (service) => {
     expect(await creditPlayback(service.db, played(32, 20), key, stale)).toBeNull()
     expect((await studyStats(service.db, studentId, '2026-03-01')).totalSeconds).toBe(25)
     expect((await chapterStates(service.db, studentId, 5)).get(32)).toMatchObject({ lastPosition: 20, progressHundredths: 0 })
+  })
+
+  it('credits the reports of one turn together as one by one, and two services racing for a student once', async () => {
+    const students = [await newStudent(), await newStudent(), await newStudent()]
+    for (const studentId of students) await startPlaySessions(service.db, studentId, 5, [31, 32], service.now(), 600_000)
+    // Two services on one database, each gathering its own reports.
+    const first = lessonReportsTogether(service.db)
+    const second = lessonReportsTogether(service.db)
+    const send = (credit: typeof first, studentId: number, chapterId: number, lastPosition: number, key: string | null = null) =>
+      credit({ studentId, courseId: 5, chapterId, now: service.now(), key }, (piece) => {
+        if (!piece) throw new Error('no piece')
+        return { studentId, courseId: 5, chapterId, lastPosition, videoSeconds: 100, pieceCount: piece.chapterCount, trial: piece.trial, now: service.now(), day: '2026-03-02' }
+      })
+    service.advance(10_000)
+    // The first reports make each student's clock; the next ones are credited without a lock.
+    expect(await Promise.all(students.map((s) => send(first, s, 31, 5)))).toMatchObject([{ seconds: 5 }, { seconds: 5 }, { seconds: 5 }])
+    service.advance(10_000)
+    const [a, b, c] = students
+    const answers = await Promise.all([send(first, a, 31, 25, 'together-key-0001'), send(first, b, 31, 25), send(first, c, 31, 25), send(second, c, 32, 20)])
+    expect(answers.slice(0, 2)).toMatchObject([{ seconds: 20 }, { seconds: 20 }])
+    // The 10 s of wall time since c's last credit count once (20 s played), whichever service came first.
+    expect([answers[2]?.seconds, answers[3]?.seconds].sort()).toEqual([0, 20])
+    expect(await send(second, a, 31, 25, 'together-key-0001')).toBeNull()
+    const totals = await Promise.all(students.map(async (s) => (await studyStats(service.db, s, '2026-03-01')).totalSeconds))
+    expect(totals).toEqual([25, 25, 25])
+    expect((await chapterStates(service.db, b, 5)).get(31)).toMatchObject({ lastPosition: 25 })
+    expect((await courseStates(service.db, c, [5])).get(5)?.progressHundredths).toBeGreaterThan(0)
   })
 })
 

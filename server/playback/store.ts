@@ -1,8 +1,9 @@
 // Per-student course state: each chapter's share watched and position, each course's share, and
 // the seconds studied per day. Percentages are hundredths of a percent (3750 = 37.5 %).
 import { sql, type RawBuilder } from 'kysely'
-import { compiledNamed } from '../db/compiledOnce.ts'
+import { compiledNamed, compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/index.ts'
+import { together } from '../db/batched.ts'
 import { inTransaction, isPostgres } from '../db/index.ts'
 import { FINISHED_FROM_HUNDREDTHS } from './records.ts'
 
@@ -313,7 +314,9 @@ type BeforeRow = { started_at: number | string | null; last_position: number | n
 
 // The live session, the piece's previous report and the key's first answer, as joins on one row.
 const beforeColumns = sql`ps.started_at, cp.last_position, cp.reached_position, cp.updated_at, k.answer`
-const beforeJoins = (v: { student: number; course: number; chapter: number; now: number; key: string }) => sql`
+// A value bound, or a column of the asks when many reports are read in one statement.
+type Bound = number | string | RawBuilder<unknown>
+const beforeJoins = (v: { student: Bound; course: Bound; chapter: Bound; now: Bound; key: Bound }) => sql`
     LEFT JOIN play_sessions ps ON ps.student_id = ${v.student} AND ps.course_id = ${v.course} AND ps.chapter_id = ${v.chapter} AND ps.expires_at >= ${v.now}
     LEFT JOIN chapter_progress cp ON cp.student_id = ${v.student} AND cp.course_id = ${v.course} AND cp.chapter_id = ${v.chapter}
     LEFT JOIN idempotency_keys k ON k.student_id = ${v.student} AND k."key" = ${v.key}`
@@ -509,8 +512,9 @@ type PieceRow = {
 
 // The course, the student's entitlement, the chapter and the videos: one indexed read by keys.
 const pieceColumns = sql`c.is_trial, c.status, c.chapter_count, e.source, e.expires_at, ch.id AS chapter_id, ch.is_free, cv.file AS chapter_file, tv.file AS lesson_file`
-const pieceJoins = (v: { student: number; chapter: number }) => sql`
-    FROM courses c
+const pieceJoins = (v: { student: Bound; chapter: Bound }) => sql`
+    FROM courses c ${courseJoins(v)}`
+const courseJoins = (v: { student: Bound; chapter: Bound }) => sql`
     LEFT JOIN course_entitlements e ON e.student_id = ${v.student} AND e.course_id = c.id
     LEFT JOIN course_chapters ch ON ch.id = ${v.chapter} AND ch.course_id = c.id
     LEFT JOIN chapter_videos cv ON cv.chapter_id = ch.id
@@ -604,4 +608,128 @@ export async function creditLessonReport(
     await writePiece(trx, write, effects)
     return credit
   })
+}
+
+type ReportAsk = { studentId: number; courseId: number; chapterId: number; now: number; key: string | null }
+type SeenRow = PieceRow & BeforeRow & { lesson_through: number | string | null; clock_version: string | null }
+
+const ask = (column: string) => sql.ref(`a.${column}`)
+
+// PostgreSQL, the reads of many reports in one statement: a row per ask, by its place in the arrays.
+const reportsOfCourses = compiledOnce(
+  (_db: Db, students: readonly number[], courses: readonly number[], chapters: readonly number[], nows: readonly number[], keys: readonly string[]) =>
+    sql<SeenRow & { n: number | string }>`
+    SELECT a.n, ${pieceColumns}, ${beforeColumns}, sc.lesson_through, CAST(sc.xmin AS text) AS clock_version
+    FROM unnest(CAST(${students} AS integer[]), CAST(${courses} AS integer[]), CAST(${chapters} AS integer[]), CAST(${nows} AS bigint[]), CAST(${keys} AS text[]))
+      WITH ORDINALITY AS a(student, course, chapter, now, "key", n)
+    JOIN courses c ON c.id = a.course
+    ${courseJoins({ student: ask('student'), chapter: ask('chapter') })}
+    ${beforeJoins({ student: ask('student'), course: ask('course'), chapter: ask('chapter'), now: ask('now'), key: ask('key') })}
+    LEFT JOIN study_clocks sc ON sc.student_id = a.student`,
+)
+
+type Column = readonly number[] | readonly string[]
+
+// PostgreSQL, the credits of many reports in one statement, as `pieceWriteUnlocked` makes one: a
+// student's part writes only if his clock's row is still the version his report was read at. The
+// rows are locked in the order of the students, in every statement of every process, so that two
+// statements never wait on each other the other way round. A student appears once per statement.
+// Answers the students whose credit was written.
+const piecesWriteUnlocked = compiledOnce((db: Db, ...columns: Column[]) => {
+  const [students, courses, chapters, progress, status, positions, reached, nows, others, divisors, seconds, days, years, through, keys, versions] = columns
+  return sql<{ student_id: number }>`
+  WITH v AS (
+      SELECT * FROM unnest(CAST(${students} AS integer[]), CAST(${courses} AS integer[]), CAST(${chapters} AS integer[]), CAST(${progress} AS integer[]),
+        CAST(${status} AS text[]), CAST(${positions} AS integer[]), CAST(${reached} AS integer[]), CAST(${nows} AS bigint[]), CAST(${others} AS integer[]),
+        CAST(${divisors} AS integer[]), CAST(${seconds} AS integer[]), CAST(${days} AS text[]), CAST(${years} AS text[]), CAST(${through} AS bigint[]),
+        CAST(${keys} AS text[]), CAST(${versions} AS text[]))
+        AS v(student, course, chapter, progress, status, position, reached, now, others, divisor, seconds, day, year, through, "key", version)),
+    locked AS MATERIALIZED (
+      SELECT sc.student_id FROM study_clocks sc JOIN v ON v.student = sc.student_id AND sc.xmin = CAST(v.version AS xid)
+      ORDER BY sc.student_id FOR UPDATE OF sc),
+    clock AS (
+      UPDATE study_clocks sc SET lesson_through = GREATEST(sc.lesson_through, v.through) FROM v
+      WHERE sc.student_id = v.student AND sc.student_id IN (SELECT student_id FROM locked) RETURNING sc.student_id),
+    w AS (SELECT v.* FROM v JOIN clock ON clock.student_id = v.student),
+    piece AS (
+      INSERT INTO chapter_progress (student_id, course_id, chapter_id, progress_hundredths, status, last_position, reached_position, created_at, updated_at)
+      SELECT w.student, w.course, w.chapter, w.progress, w.status, w.position, w.reached, w.now, w.now FROM w WHERE true
+      ON CONFLICT (student_id, course_id, chapter_id) DO UPDATE SET
+        progress_hundredths = GREATEST(chapter_progress.progress_hundredths, excluded.progress_hundredths),
+        status = GREATEST(chapter_progress.status, excluded.status),
+        last_position = excluded.last_position,
+        reached_position = GREATEST(chapter_progress.reached_position, excluded.reached_position),
+        updated_at = excluded.updated_at
+      RETURNING student_id, progress_hundredths),
+    course AS (
+      INSERT INTO course_progress (student_id, course_id, progress_hundredths, last_chapter_id, created_at, updated_at)
+      SELECT w.student, w.course,
+        LEAST(10000, (COALESCE((SELECT SUM(o.progress_hundredths) FROM chapter_progress o
+          WHERE o.student_id = w.student AND o.course_id = w.course AND o.chapter_id <> w.chapter
+            AND (w.others = 0 OR (w.others = 1 AND o.chapter_id <> w.course))), 0) + p.progress_hundredths) / w.divisor),
+        w.chapter, w.now, w.now
+      FROM w JOIN piece p ON p.student_id = w.student WHERE true
+      ON CONFLICT (student_id, course_id) DO UPDATE SET
+        progress_hundredths = GREATEST(course_progress.progress_hundredths, excluded.progress_hundredths),
+        last_chapter_id = excluded.last_chapter_id,
+        updated_at = excluded.updated_at),
+    days AS (
+      INSERT INTO study_days (student_id, day, course_id, chapter_id, seconds)
+      SELECT w.student, w.day, w.course, w.chapter, w.seconds FROM w WHERE w.seconds > 0
+      ON CONFLICT (student_id, day, course_id, chapter_id) DO UPDATE SET seconds = study_days.seconds + excluded.seconds),
+    totals AS (
+      INSERT INTO study_totals (student_id, period, seconds)
+      SELECT w.student, p.period, w.seconds FROM w CROSS JOIN LATERAL (VALUES (w.day), (w.year)) AS p(period) WHERE w.seconds > 0
+      ON CONFLICT (student_id, period) DO UPDATE SET seconds = study_totals.seconds + excluded.seconds),
+    answered AS (
+      INSERT INTO idempotency_keys (student_id, "key", answer, created_at)
+      SELECT w.student, w."key", '{}', w.now FROM w WHERE w."key" <> '')
+  SELECT student_id FROM clock`
+})
+
+type WriteAsk = PieceValues & { version: string }
+
+/**
+ * `creditLessonReport` for many reports at once (PostgreSQL): the reports of one turn of the event
+ * loop are read in one statement and credited in another, instead of two each. A credit that finds
+ * its student's clock moved on since its read is made again in its own transaction, as
+ * `creditPlayback` makes it. On SQLite each report runs as `creditLessonReport` does.
+ */
+export function lessonReportsTogether(db: Db): (q: ReportAsk, decide: (piece: LessonPiece | null) => PlaybackReport) => Promise<PlaybackCredit | null> {
+  if (!isPostgres(db)) return (q, decide) => creditLessonReport(db, q, decide)
+
+  const read = together<ReportAsk, SeenRow | undefined>(async (asks) => {
+    const rows = await reportsOfCourses(
+      db,
+      asks.map((a) => a.studentId),
+      asks.map((a) => a.courseId),
+      asks.map((a) => a.chapterId),
+      asks.map((a) => a.now),
+      asks.map((a) => a.key ?? ''),
+    )
+    const byPlace = new Map<number, SeenRow>()
+    for (const row of rows) if (!byPlace.has(Number(row.n))) byPlace.set(Number(row.n), row)
+    return asks.map((_, i) => byPlace.get(i + 1))
+  }, (a) => a.studentId)
+
+  // One statement: it writes every credit of the batch whose clock still stands, or (failing) none.
+  const write = together<WriteAsk, boolean>(async (asks) => {
+    const column = (name: keyof WriteAsk) => asks.map((a) => a[name]) as unknown as Column
+    const columns = (['student', 'course', 'chapter', 'progress', 'status', 'position', 'reached', 'now', 'others', 'divisor', 'seconds', 'day', 'year', 'through', 'key', 'version'] as const).map(column)
+    const written = new Set((await piecesWriteUnlocked(db, ...columns)).map((row) => Number(row.student_id)))
+    return asks.map((a) => written.has(a.student))
+  }, (a) => a.student)
+
+  return async (q, decide) => {
+    const row = await read(q)
+    const report = decide(row ? pieceOf(row, q.now) : null)
+    const before = beforeOf(row)
+    if (before.answered) return null
+    // A student without a clock yet gets one under the lock.
+    if (!row || row.clock_version === null) return creditPlayback(db, report, q.key)
+    const { credit, write: piece, effects } = decideCredit(report, q.key, Number(row.lesson_through), before)
+    if (await write({ ...pieceValues(piece, effects), version: row.clock_version })) return credit
+    // Another credit of the student came in between: this one is made under the lock.
+    return creditPlayback(db, report, q.key)
+  }
 }

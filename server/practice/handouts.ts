@@ -2,6 +2,7 @@
 // answer, and the start of the time it may count.
 import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type Selectable } from 'kysely'
+import { together } from '../db/batched.ts'
 import { compiledNamed, compiledPerShape } from '../db/compiledOnce.ts'
 import { inTransaction, isPostgres, type Db } from '../db/index.ts'
 import { bankVersion, type QuestionFilter, type QuestionRow } from './store.ts'
@@ -251,50 +252,12 @@ async function handOutManyInSqlite(db: Db, batch: readonly BatchedAsk[]): Promis
  * two statements in all instead of four each).
  */
 export function handOutsTogether(db: Db): (handout: BatchedAsk['handout'], day: string, version: number) => Promise<BankHandout> {
-  type Waiting = BatchedAsk & { resolve: (answer: BankHandout) => void; reject: (error: unknown) => void }
-  const waiting: Waiting[] = []
-  let scheduled = false
-  const together = isPostgres(db) ? handOutManyOnServerAtOnce : handOutManyInSqlite
-
-  async function send(batch: Waiting[]): Promise<void> {
-    let answers: BankHandout[]
-    try {
-      answers = await together(db, batch)
-    } catch (error) {
-      // One hand-out that cannot be recorded fails alone.
-      if (batch.length === 1) return batch[0].reject(error)
-      for (const w of batch) handOutAtVersion(db, w.handout, w.day, w.version).then(w.resolve, w.reject)
-      return
-    }
-    batch.forEach((w, i) => w.resolve(answers[i]))
-  }
-
-  function flush(): void {
-    scheduled = false
-    while (waiting.length > 0) {
-      const batch: Waiting[] = []
-      const later: Waiting[] = []
-      const students = new Set<number>()
-      for (const w of waiting.splice(0)) {
-        if (students.has(w.handout.studentId) || batch.length >= MAX_BATCH) later.push(w)
-        else {
-          students.add(w.handout.studentId)
-          batch.push(w)
-        }
-      }
-      waiting.push(...later)
-      void send(batch)
-    }
-  }
-
-  return (handout, day, version) =>
-    new Promise<BankHandout>((resolve, reject) => {
-      waiting.push({ handout, day, version, resolve, reject })
-      if (!scheduled) {
-        scheduled = true
-        setImmediate(flush)
-      }
-    })
+  const many = isPostgres(db) ? handOutManyOnServerAtOnce : handOutManyInSqlite
+  const handOut = together((asks: BatchedAsk[]) => many(db, asks), (w) => w.handout.studentId, {
+    maxAsks: MAX_BATCH,
+    alone: (w) => handOutAtVersion(db, w.handout, w.day, w.version),
+  })
+  return (handout, day, version) => handOut({ handout, day, version })
 }
 
 /**
