@@ -6,7 +6,8 @@
 // bank that moved on is redone.
 import { sql, type RawBuilder } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
-import type { Db } from '../db/index.ts'
+import { batched } from '../db/batched.ts'
+import { isPostgres, type Db } from '../db/index.ts'
 import { handOutQuestions, handOutsTogether, type Draw, type HandedOut, type PracticeHandout } from './handouts.ts'
 import { bankVersion, drawQuestions, questionColumns, shuffled, type QuestionFilter, type QuestionRow } from './store.ts'
 
@@ -19,16 +20,24 @@ const TRIES = 3
 /** The ids matching one filter, by difficulty. */
 type Candidates = Map<number, number[]>
 
-// The default practice's grade is the student's own, read as it stands, with the version.
-const readVersionAndGrade = compiledOnce((db: Db, studentId: number) =>
-  db
-    .selectFrom('question_bank_version as v')
-    .select([
-      'v.version',
-      sql<number | null>`coalesce((SELECT st.grade_id FROM students st WHERE st.id = ${studentId}), (SELECT g.id FROM grades g ORDER BY g.sort, g.id LIMIT 1))`.as('grade'),
-    ])
-    .where('v.id', '=', sql.lit(1)),
+// The default practice's grade is the student's own, read as it stands, with the version: the reads
+// of one turn in one statement (on PostgreSQL one round trip instead of one each).
+type GradeRow = { student: number | string; version: number | string; grade: number | string | null }
+const gradeColumns = sql`a.student, (SELECT v.version FROM question_bank_version v WHERE v.id = 1) AS version,
+  coalesce((SELECT st.grade_id FROM students st WHERE st.id = a.student), (SELECT g.id FROM grades g ORDER BY g.sort, g.id LIMIT 1)) AS grade`
+const gradesOnServer = compiledOnce((_db: Db, students: readonly number[]) =>
+  sql<GradeRow>`SELECT ${gradeColumns} FROM unnest(CAST(${students} AS integer[])) AS a(student)`,
 )
+const gradesInSqlite = compiledOnce((_db: Db, students: string) =>
+  sql<GradeRow>`SELECT ${gradeColumns} FROM (SELECT CAST(j.value AS integer) AS student FROM json_each(${students}) j) AS a`,
+)
+
+function versionAndGrades(db: Db): (studentId: number) => Promise<{ version: number; grade: number | null } | undefined> {
+  return batched(async (students: number[]) => {
+    const rows = isPostgres(db) ? await gradesOnServer(db, students) : await gradesInSqlite(db, JSON.stringify(students))
+    return new Map(rows.map((row) => [Number(row.student), { version: Number(row.version), grade: row.grade === null ? null : Number(row.grade) }]))
+  })
+}
 
 const CURRENT_VERSION = sql`(SELECT bv.version FROM question_bank_version bv WHERE bv.id = 1)`
 
@@ -124,6 +133,7 @@ export function bankCache(db: Db): BankCache {
   let keptIds = 0
   const rows = new Map<number, QuestionRow>()
   const handOutAtVersion = handOutsTogether(db)
+  const versionAndGrade = versionAndGrades(db)
 
   /** The bank stands at `seen`, as a statement just read it. */
   function observe(seen: number): void {
@@ -175,9 +185,9 @@ export function bankCache(db: Db): BankCache {
     let filter = draw.filter
     let expected: number
     if (filter.gradeOfStudent !== undefined) {
-      const [read] = await readVersionAndGrade(db, filter.gradeOfStudent)
+      const read = await versionAndGrade(filter.gradeOfStudent)
       if (!read) return null
-      observe((expected = Number(read.version)))
+      observe((expected = read.version))
       if (read.grade === null) return { rows: [], quotaSpent: false }
       const { gradeOfStudent: _student, ...rest } = filter
       filter = { ...rest, gradeId: read.grade }
