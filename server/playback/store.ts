@@ -72,11 +72,24 @@ const smaller = (db: Db) => sql.raw(isPostgres(db) ? 'LEAST' : 'MIN')
 // statement that does nothing unless its check of the student's clock passes.
 const ALWAYS = sql`true`
 
-const chapterUpsert = (db: Db, v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
+// A value bound, or a column of the rows when many reports are read or written in one statement.
+type Bound = number | string | RawBuilder<unknown>
+type PieceBound = { [K in keyof PieceValues]: Bound }
+
+/** Where a write's values come from: bound once (one piece), or from the rows of `w` (many). */
+interface Rows {
+  from: RawBuilder<unknown>
+  /** Before a subquery of each row. */
+  joined: RawBuilder<unknown>
+}
+const ONE: Rows = { from: sql``, joined: sql`` }
+const MANY: Rows = { from: sql`FROM w`, joined: sql`w CROSS JOIN LATERAL` }
+
+const chapterUpsert = (db: Db, v: PieceBound, gate: RawBuilder<unknown> = ALWAYS, rows: Rows = ONE) => sql`
   INSERT INTO chapter_progress (student_id, course_id, chapter_id, progress_hundredths, status, last_position, reached_position, created_at, updated_at)
   SELECT CAST(${v.student} AS integer), CAST(${v.course} AS integer), CAST(${v.chapter} AS integer), CAST(${v.progress} AS integer), CAST(${v.status} AS text),
     CAST(${v.position} AS integer), CAST(${v.reached} AS integer), CAST(${v.now} AS bigint), CAST(${v.now} AS bigint)
-  WHERE ${gate}
+  ${rows.from} WHERE ${gate}
   ON CONFLICT (student_id, course_id, chapter_id) DO UPDATE SET
     progress_hundredths = ${larger(db)}(chapter_progress.progress_hundredths, excluded.progress_hundredths),
     status = ${larger(db)}(chapter_progress.status, excluded.status),
@@ -88,38 +101,38 @@ const chapterUpsert = (db: Db, v: PieceValues, gate: RawBuilder<unknown> = ALWAY
 // the others' over the number of pieces. A trial lesson may be watched as one piece (its own id)
 // or chapter by chapter on the course page; its share is the better of the two, never a mix.
 // "WHERE true" keeps SQLite from reading the upsert's ON as a join's.
-const courseUpsert = (db: Db, v: PieceValues, piece: RawBuilder<unknown>, gate: RawBuilder<unknown> = ALWAYS) => sql`
+const courseUpsert = (db: Db, v: PieceBound, piece: RawBuilder<unknown>, gate: RawBuilder<unknown> = ALWAYS, rows: Rows = ONE) => sql`
   INSERT INTO course_progress (student_id, course_id, progress_hundredths, last_chapter_id, created_at, updated_at)
   SELECT CAST(${v.student} AS integer), CAST(${v.course} AS integer),
     ${smaller(db)}(10000, (COALESCE((SELECT SUM(o.progress_hundredths) FROM chapter_progress o
       WHERE o.student_id = ${v.student} AND o.course_id = ${v.course} AND o.chapter_id <> ${v.chapter}
         AND (${v.others} = 0 OR (${v.others} = 1 AND o.chapter_id <> ${v.course}))), 0) + ${piece}) / CAST(${v.divisor} AS integer)),
     CAST(${v.chapter} AS integer), CAST(${v.now} AS bigint), CAST(${v.now} AS bigint)
-  WHERE ${gate}
+  ${rows.from} WHERE ${gate}
   ON CONFLICT (student_id, course_id) DO UPDATE SET
     progress_hundredths = ${larger(db)}(course_progress.progress_hundredths, excluded.progress_hundredths),
     last_chapter_id = excluded.last_chapter_id,
     updated_at = excluded.updated_at`
 
 // The day's seconds per piece, and the student's totals of the day and the year the rankings read.
-const daysUpsert = (v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
+const daysUpsert = (v: PieceBound, gate: RawBuilder<unknown> = ALWAYS, rows: Rows = ONE) => sql`
   INSERT INTO study_days (student_id, day, course_id, chapter_id, seconds)
   SELECT CAST(${v.student} AS integer), CAST(${v.day} AS text), CAST(${v.course} AS integer), CAST(${v.chapter} AS integer), CAST(${v.seconds} AS integer)
-  WHERE ${v.seconds} > 0 AND ${gate}
+  ${rows.from} WHERE ${v.seconds} > 0 AND ${gate}
   ON CONFLICT (student_id, day, course_id, chapter_id) DO UPDATE SET seconds = study_days.seconds + excluded.seconds`
 
-const totalsUpsert = (v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
+const totalsUpsert = (v: PieceBound, gate: RawBuilder<unknown> = ALWAYS, rows: Rows = ONE) => sql`
   INSERT INTO study_totals (student_id, period, seconds)
   SELECT CAST(${v.student} AS integer), p.period, CAST(${v.seconds} AS integer)
-  FROM (SELECT CAST(${v.day} AS text) AS period UNION ALL SELECT CAST(${v.year} AS text)) AS p
+  FROM ${rows.joined} (SELECT CAST(${v.day} AS text) AS period UNION ALL SELECT CAST(${v.year} AS text)) AS p
   WHERE ${v.seconds} > 0 AND ${gate}
   ON CONFLICT (student_id, period) DO UPDATE SET seconds = study_totals.seconds + excluded.seconds`
 
 const clockUpdate = (v: PieceValues) => sql`UPDATE study_clocks SET lesson_through = ${v.through} WHERE student_id = ${v.student} AND CAST(${v.through} AS bigint) > 0`
 
-const keyInsert = (v: PieceValues, gate: RawBuilder<unknown> = ALWAYS) => sql`
+const keyInsert = (v: PieceBound, gate: RawBuilder<unknown> = ALWAYS, rows: Rows = ONE) => sql`
   INSERT INTO idempotency_keys (student_id, "key", answer, created_at)
-  SELECT CAST(${v.student} AS integer), CAST(${v.key} AS text), '{}', CAST(${v.now} AS bigint) WHERE ${v.key} <> '' AND ${gate}`
+  SELECT CAST(${v.student} AS integer), CAST(${v.key} AS text), '{}', CAST(${v.now} AS bigint) ${rows.from} WHERE ${v.key} <> '' AND ${gate}`
 
 // On PostgreSQL the whole write is one statement, one round trip while the student's clock is
 // locked; its parts all see the rows as they were before it, so the course's share adds the
@@ -314,8 +327,6 @@ type BeforeRow = { started_at: number | string | null; last_position: number | n
 
 // The live session, the piece's previous report and the key's first answer, as joins on one row.
 const beforeColumns = sql`ps.started_at, cp.last_position, cp.reached_position, cp.updated_at, k.answer`
-// A value bound, or a column of the asks when many reports are read in one statement.
-type Bound = number | string | RawBuilder<unknown>
 const beforeJoins = (v: { student: Bound; course: Bound; chapter: Bound; now: Bound; key: Bound }) => sql`
     LEFT JOIN play_sessions ps ON ps.student_id = ${v.student} AND ps.course_id = ${v.course} AND ps.chapter_id = ${v.chapter} AND ps.expires_at >= ${v.now}
     LEFT JOIN chapter_progress cp ON cp.student_id = ${v.student} AND cp.course_id = ${v.course} AND cp.chapter_id = ${v.chapter}
@@ -630,6 +641,10 @@ const reportsOfCourses = compiledOnce(
 
 type Column = readonly number[] | readonly string[]
 
+const PIECE_COLUMNS = ['student', 'course', 'chapter', 'progress', 'status', 'position', 'reached', 'now', 'others', 'divisor', 'seconds', 'day', 'year', 'through', 'key'] as const
+// The values of each row of `w`.
+const W = Object.fromEntries(PIECE_COLUMNS.map((name) => [name, sql.ref(`w.${name}`)])) as unknown as PieceBound
+
 // PostgreSQL, the credits of many reports in one statement, as `pieceWriteUnlocked` makes one: a
 // student's part writes only if his clock's row is still the version his report was read at. The
 // rows are locked in the order of the students, in every statement of every process, so that two
@@ -651,39 +666,11 @@ const piecesWriteUnlocked = compiledOnce((db: Db, ...columns: Column[]) => {
       UPDATE study_clocks sc SET lesson_through = GREATEST(sc.lesson_through, v.through) FROM v
       WHERE sc.student_id = v.student AND sc.student_id IN (SELECT student_id FROM locked) RETURNING sc.student_id),
     w AS (SELECT v.* FROM v JOIN clock ON clock.student_id = v.student),
-    piece AS (
-      INSERT INTO chapter_progress (student_id, course_id, chapter_id, progress_hundredths, status, last_position, reached_position, created_at, updated_at)
-      SELECT w.student, w.course, w.chapter, w.progress, w.status, w.position, w.reached, w.now, w.now FROM w WHERE true
-      ON CONFLICT (student_id, course_id, chapter_id) DO UPDATE SET
-        progress_hundredths = GREATEST(chapter_progress.progress_hundredths, excluded.progress_hundredths),
-        status = GREATEST(chapter_progress.status, excluded.status),
-        last_position = excluded.last_position,
-        reached_position = GREATEST(chapter_progress.reached_position, excluded.reached_position),
-        updated_at = excluded.updated_at
-      RETURNING student_id, progress_hundredths),
-    course AS (
-      INSERT INTO course_progress (student_id, course_id, progress_hundredths, last_chapter_id, created_at, updated_at)
-      SELECT w.student, w.course,
-        LEAST(10000, (COALESCE((SELECT SUM(o.progress_hundredths) FROM chapter_progress o
-          WHERE o.student_id = w.student AND o.course_id = w.course AND o.chapter_id <> w.chapter
-            AND (w.others = 0 OR (w.others = 1 AND o.chapter_id <> w.course))), 0) + p.progress_hundredths) / w.divisor),
-        w.chapter, w.now, w.now
-      FROM w JOIN piece p ON p.student_id = w.student WHERE true
-      ON CONFLICT (student_id, course_id) DO UPDATE SET
-        progress_hundredths = GREATEST(course_progress.progress_hundredths, excluded.progress_hundredths),
-        last_chapter_id = excluded.last_chapter_id,
-        updated_at = excluded.updated_at),
-    days AS (
-      INSERT INTO study_days (student_id, day, course_id, chapter_id, seconds)
-      SELECT w.student, w.day, w.course, w.chapter, w.seconds FROM w WHERE w.seconds > 0
-      ON CONFLICT (student_id, day, course_id, chapter_id) DO UPDATE SET seconds = study_days.seconds + excluded.seconds),
-    totals AS (
-      INSERT INTO study_totals (student_id, period, seconds)
-      SELECT w.student, p.period, w.seconds FROM w CROSS JOIN LATERAL (VALUES (w.day), (w.year)) AS p(period) WHERE w.seconds > 0
-      ON CONFLICT (student_id, period) DO UPDATE SET seconds = study_totals.seconds + excluded.seconds),
-    answered AS (
-      INSERT INTO idempotency_keys (student_id, "key", answer, created_at)
-      SELECT w.student, w."key", '{}', w.now FROM w WHERE w."key" <> '')
+    piece AS (${chapterUpsert(db, W, ALWAYS, MANY)} RETURNING student_id, progress_hundredths),
+    course AS (${courseUpsert(db, W, sql`(SELECT p.progress_hundredths FROM piece p WHERE p.student_id = w.student)`, ALWAYS, MANY)}),
+    days AS (${daysUpsert(W, ALWAYS, MANY)}),
+    totals AS (${totalsUpsert(W, ALWAYS, MANY)}),
+    answered AS (${keyInsert(W, ALWAYS, MANY)})
   SELECT student_id FROM clock`
 })
 
@@ -715,7 +702,7 @@ export function lessonReportsTogether(db: Db): (q: ReportAsk, decide: (piece: Le
   // One statement: it writes every credit of the batch whose clock still stands, or (failing) none.
   const write = together<WriteAsk, boolean>(async (asks) => {
     const column = (name: keyof WriteAsk) => asks.map((a) => a[name]) as unknown as Column
-    const columns = (['student', 'course', 'chapter', 'progress', 'status', 'position', 'reached', 'now', 'others', 'divisor', 'seconds', 'day', 'year', 'through', 'key', 'version'] as const).map(column)
+    const columns = [...PIECE_COLUMNS, 'version' as const].map(column)
     const written = new Set((await piecesWriteUnlocked(db, ...columns)).map((row) => Number(row.student_id)))
     return asks.map((a) => written.has(a.student))
   }, (a) => a.student)
