@@ -1,7 +1,7 @@
 // Per-student course state: each chapter's share watched and position, each course's share, and
 // the seconds studied per day. Percentages are hundredths of a percent (3750 = 37.5 %).
 import { sql, type RawBuilder } from 'kysely'
-import { compiledNamed, compiledOnce } from '../db/compiledOnce.ts'
+import { compiledNamed, compiledPerShape } from '../db/compiledOnce.ts'
 import type { Db } from '../db/index.ts'
 import { together } from '../db/batched.ts'
 import { inTransaction, isPostgres } from '../db/index.ts'
@@ -165,7 +165,7 @@ const pieceWriteUnlocked = compiledNamed((db: Db, v: PieceValues & { version: st
 })
 
 // SQLite has no writes inside WITH, and runs in-process: one statement per table, each compiled once.
-const chapterWrite = compiledNamed(chapterUpsert)
+const chapterWrite = compiledNamed((db: Db, v: PieceValues) => chapterUpsert(db, v))
 const courseWrite = compiledNamed((db: Db, v: PieceValues) =>
   courseUpsert(db, v, sql`(SELECT progress_hundredths FROM chapter_progress WHERE student_id = ${v.student} AND course_id = ${v.course} AND chapter_id = ${v.chapter})`),
 )
@@ -627,8 +627,8 @@ type SeenRow = PieceRow & BeforeRow & { lesson_through: number | string | null; 
 const ask = (column: string) => sql.ref(`a.${column}`)
 
 // PostgreSQL, the reads of many reports in one statement: a row per ask, by its place in the arrays.
-const reportsOfCourses = compiledOnce(
-  (_db: Db, students: readonly number[], courses: readonly number[], chapters: readonly number[], nows: readonly number[], keys: readonly string[]) =>
+const reportsOfCourses = compiledPerShape<SeenRow & { n: number | string }>()
+const reportsRead = (students: readonly number[], courses: readonly number[], chapters: readonly number[], nows: readonly number[], keys: readonly string[]) =>
     sql<SeenRow & { n: number | string }>`
     SELECT a.n, ${pieceColumns}, ${beforeColumns}, sc.lesson_through, CAST(sc.xmin AS text) AS clock_version
     FROM unnest(CAST(${students} AS integer[]), CAST(${courses} AS integer[]), CAST(${chapters} AS integer[]), CAST(${nows} AS bigint[]), CAST(${keys} AS text[]))
@@ -636,8 +636,7 @@ const reportsOfCourses = compiledOnce(
     JOIN courses c ON c.id = a.course
     ${courseJoins({ student: ask('student'), chapter: ask('chapter') })}
     ${beforeJoins({ student: ask('student'), course: ask('course'), chapter: ask('chapter'), now: ask('now'), key: ask('key') })}
-    LEFT JOIN study_clocks sc ON sc.student_id = a.student`,
-)
+    LEFT JOIN study_clocks sc ON sc.student_id = a.student`
 
 type Column = readonly number[] | readonly string[]
 
@@ -650,7 +649,8 @@ const W = Object.fromEntries(PIECE_COLUMNS.map((name) => [name, sql.ref(`w.${nam
 // rows are locked in the order of the students, in every statement of every process, so that two
 // statements never wait on each other the other way round. A student appears once per statement.
 // Answers the students whose credit was written.
-const piecesWriteUnlocked = compiledOnce((db: Db, ...columns: Column[]) => {
+const piecesWriteUnlocked = compiledPerShape<{ student_id: number }>()
+const piecesWrite = (db: Db, columns: readonly Column[]) => {
   const [students, courses, chapters, progress, status, positions, reached, nows, others, divisors, seconds, days, years, through, keys, versions] = columns
   return sql<{ student_id: number }>`
   WITH v AS (
@@ -672,7 +672,7 @@ const piecesWriteUnlocked = compiledOnce((db: Db, ...columns: Column[]) => {
     totals AS (${totalsUpsert(W, ALWAYS, MANY)}),
     answered AS (${keyInsert(W, ALWAYS, MANY)})
   SELECT student_id FROM clock`
-})
+}
 
 type WriteAsk = PieceValues & { version: string }
 
@@ -686,14 +686,8 @@ export function lessonReportsTogether(db: Db): (q: ReportAsk, decide: (piece: Le
   if (!isPostgres(db)) return (q, decide) => creditLessonReport(db, q, decide)
 
   const read = together<ReportAsk, SeenRow | undefined>(async (asks) => {
-    const rows = await reportsOfCourses(
-      db,
-      asks.map((a) => a.studentId),
-      asks.map((a) => a.courseId),
-      asks.map((a) => a.chapterId),
-      asks.map((a) => a.now),
-      asks.map((a) => a.key ?? ''),
-    )
+    const columns = [asks.map((a) => a.studentId), asks.map((a) => a.courseId), asks.map((a) => a.chapterId), asks.map((a) => a.now), asks.map((a) => a.key ?? '')] as const
+    const rows = await reportsOfCourses(db, 'many', columns, () => reportsRead(...columns))
     const byPlace = new Map<number, SeenRow>()
     for (const row of rows) if (!byPlace.has(Number(row.n))) byPlace.set(Number(row.n), row)
     return asks.map((_, i) => byPlace.get(i + 1))
@@ -703,7 +697,7 @@ export function lessonReportsTogether(db: Db): (q: ReportAsk, decide: (piece: Le
   const write = together<WriteAsk, boolean>(async (asks) => {
     const column = (name: keyof WriteAsk) => asks.map((a) => a[name]) as unknown as Column
     const columns = [...PIECE_COLUMNS, 'version' as const].map(column)
-    const written = new Set((await piecesWriteUnlocked(db, ...columns)).map((row) => Number(row.student_id)))
+    const written = new Set((await piecesWriteUnlocked(db, 'many', columns, () => piecesWrite(db, columns))).map((row) => Number(row.student_id)))
     return asks.map((a) => written.has(a.student))
   }, (a) => a.student)
 

@@ -5,7 +5,7 @@
 // changed or removed since. The hand-out checks the version in its transaction, and a draw from a
 // bank that moved on is redone.
 import { sql, type RawBuilder } from 'kysely'
-import { compiledOnce } from '../db/compiledOnce.ts'
+import { compiledPerShape } from '../db/compiledOnce.ts'
 import { batched } from '../db/batched.ts'
 import { isPostgres, type Db } from '../db/index.ts'
 import { handOutQuestions, handOutsTogether, type Draw, type HandedOut, type PracticeHandout } from './handouts.ts'
@@ -25,16 +25,15 @@ type Candidates = Map<number, number[]>
 type GradeRow = { student: number | string; version: number | string; grade: number | string | null }
 const gradeColumns = sql`a.student, (SELECT v.version FROM question_bank_version v WHERE v.id = 1) AS version,
   coalesce((SELECT st.grade_id FROM students st WHERE st.id = a.student), (SELECT g.id FROM grades g ORDER BY g.sort, g.id LIMIT 1)) AS grade`
-const gradesOnServer = compiledOnce((_db: Db, students: readonly number[]) =>
-  sql<GradeRow>`SELECT ${gradeColumns} FROM unnest(CAST(${students} AS integer[])) AS a(student)`,
-)
-const gradesInSqlite = compiledOnce((_db: Db, students: string) =>
-  sql<GradeRow>`SELECT ${gradeColumns} FROM (SELECT CAST(j.value AS integer) AS student FROM json_each(${students}) j) AS a`,
-)
+const grades = compiledPerShape<GradeRow>()
+const gradesOnServer = (students: readonly number[]) => sql<GradeRow>`SELECT ${gradeColumns} FROM unnest(CAST(${students} AS integer[])) AS a(student)`
+const gradesInSqlite = (students: string) =>
+  sql<GradeRow>`SELECT ${gradeColumns} FROM (SELECT CAST(j.value AS integer) AS student FROM json_each(${students}) j) AS a`
 
 function versionAndGrades(db: Db): (studentId: number) => Promise<{ version: number; grade: number | null } | undefined> {
   return batched(async (students: number[]) => {
-    const rows = isPostgres(db) ? await gradesOnServer(db, students) : await gradesInSqlite(db, JSON.stringify(students))
+    const listed = JSON.stringify(students)
+    const rows = isPostgres(db) ? await grades(db, 'many', [students], () => gradesOnServer(students)) : await grades(db, 'many', [listed], () => gradesInSqlite(listed))
     return new Map(rows.map((row) => [Number(row.student), { version: Number(row.version), grade: row.grade === null ? null : Number(row.grade) }]))
   })
 }
