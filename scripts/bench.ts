@@ -28,7 +28,8 @@ import { BENCH_STUDENTS, addBenchStudents, creditedLessonTime } from './lib/benc
 import { PAIR_CONNECTIONS, PAIR_ROUNDS, PAIR_SECONDS, PAIR_WARMUP_SECONDS, describePaired, runPaired } from './lib/pairedLoad.ts'
 import { PROCESSES, describeProcessLoad, runProcessLoad } from './lib/processLoad.ts'
 import { describeRankingCost, runRankingCost } from './lib/rankingLoad.ts'
-import { describeScale, runScaleLoad } from './lib/scaleLoad.ts'
+import { describeScale, runScaleLoad, settle } from './lib/scaleLoad.ts'
+import { closeDatabase, openDatabase } from '../server/db/index.ts'
 import { benchSandboxKey, describeMoneyLoad, runMoneyLoad } from './lib/moneyLoad.ts'
 import { loadSettings } from '../server/settings.ts'
 import { toBuildFiles } from './lib/vite-output.ts'
@@ -219,6 +220,13 @@ async function runLoads(opts: {
   figure(`service on ${label}, lesson time credited by the progress write`, `${credited.seconds} s to ${credited.students} of ${students.students.length} students`)
   if (label === 'PostgreSQL' && (onlyLoad === undefined || onlyLoad === 'processes')) {
     const tokens = students.students.map((s) => s.token)
+    // The progress load's writes are settled first: the server's autovacuum is not timed with getInfo.
+    const db = await openDatabase({ dataDir, databaseUrl, databasePoolSize: 1 })
+    try {
+      await settle(db)
+    } finally {
+      await closeDatabase(db)
+    }
     const processes = await runProcessLoad({ root, first: service, dataDir, staticDir: appDist, env: opts.env, tokens, progress })
     for (const read of processes) figure(`service on ${label}, ${read.name} on ${PROCESSES} processes`, describeProcessLoad(read))
   }

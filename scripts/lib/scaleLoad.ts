@@ -76,10 +76,17 @@ async function addHistory(db: Db, students: number[], from: number, count: numbe
   await batches(records, (batch) => db.insertInto('practice_records').values(batch).execute())
   await batches(days, (batch) => db.insertInto('study_days').values(batch).execute())
   await rebuildStudyTotals(db, students)
-  // A bulk load sets the server's autovacuum to work on these tables while the reads are timed, and
-  // leaves its statistics behind the data: settle both first, as a database grown over months is.
+  await settle(db, ['practice_records', 'study_days', 'study_totals'])
+}
+
+/**
+ * A load of writes sets the server's autovacuum to work on its tables while the next figures are
+ * timed, and leaves the statistics behind the data: settle both first, as a database grown over
+ * months is (`tables`, or the whole database).
+ */
+export async function settle(db: Db, tables: readonly string[] = []): Promise<void> {
   if (isPostgres(db)) {
-    await sql`VACUUM ANALYZE practice_records, study_days, study_totals`.execute(db)
+    await (tables.length > 0 ? sql`VACUUM ANALYZE ${sql.join(tables.map((table) => sql.table(table)))}` : sql`VACUUM ANALYZE`).execute(db)
     // The load's pages go out now, not in a checkpoint that falls inside the timed reads; a role
     // that may not ask for one leaves it to the server.
     await sql`CHECKPOINT`.execute(db).catch(() => {})
