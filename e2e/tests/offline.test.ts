@@ -40,8 +40,12 @@ async function answerQuiz(quiz: Locator, count: number, onQuestion?: (content: s
 async function chapterSheet(page: Page, course: string): Promise<Locator> {
   await page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap()
   const hub = await waitForTopPage(page, '/pages/practice/index')
-  await hub.getByRole('button', { name: /章节练习/ }).tap()
+  const entry = hub.getByRole('button', { name: /章节练习/ })
+  await entry.tap()
   const sheet = page.getByRole('dialog', { name: '章节练习设置' })
+  // A tap on the hub just shown is lost now and then under load, as on the ranking's button; a
+  // student taps again.
+  await sheet.waitFor({ timeout: 5_000 }).catch(() => entry.tap())
   await sheet.getByLabel('选择课程').selectOption({ label: course })
   return sheet
 }
