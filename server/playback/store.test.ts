@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { describeService } from '../testSupport.ts'
-import { chapterStates, courseStates, creditOf, creditPlayback, lessonReport, lessonReportsTogether, saveProgress, startPlaySessions, studyStats, type PieceWrite } from './store.ts'
+import { chapterStates, courseStates, creditOf, lessonReportsTogether, saveProgress, startPlaySessions, studyStats, type PieceWrite } from './store.ts'
 import { playbackMigrations } from './migrations.ts'
 import { daysBefore, studyDay } from './studyDay.ts'
 import { videoSeconds } from './videos.ts'
@@ -134,26 +134,6 @@ describeService('course state', {}, (service) => {
     ])
     expect((await chapterStates(service.db, studentId, 5)).get(31)?.progressHundredths).toBe(3000)
   })
-  it('credits a report read before another report\'s credit as read after it: no wall time twice, no key twice', async () => {
-    const studentId = await newStudent()
-    await startPlaySessions(service.db, studentId, 5, [31, 32], service.now(), 60_000)
-    const played = (chapterId: number, lastPosition: number) => ({
-      studentId, courseId: 5, chapterId, lastPosition, videoSeconds: 100, pieceCount: 2, trial: false, now: service.now(), day: '2026-03-02',
-    })
-    const seenNow = async (chapterId: number, key: string | null) =>
-      (await lessonReport(service.db, { studentId, courseId: 5, chapterId, now: service.now(), key }))?.seen
-    service.advance(10_000)
-    await creditPlayback(service.db, played(31, 5), null, await seenNow(31, null))
-    service.advance(10_000)
-    const key = 'report-stale-000000'
-    const stale = await seenNow(32, key)
-    expect(await creditPlayback(service.db, played(31, 25), null, await seenNow(31, null))).toMatchObject({ seconds: 20 })
-    // The 10 s since were spent by the report that came first.
-    expect(await creditPlayback(service.db, played(32, 20), key, stale)).toMatchObject({ seconds: 0 })
-    expect(await creditPlayback(service.db, played(32, 20), key, stale)).toBeNull()
-    expect((await studyStats(service.db, studentId, '2026-03-01')).totalSeconds).toBe(25)
-    expect((await chapterStates(service.db, studentId, 5)).get(32)).toMatchObject({ lastPosition: 20, progressHundredths: 0 })
-  })
 
   it('credits the reports of one turn together as one by one, and two services racing for a student once', async () => {
     const students = [await newStudent(), await newStudent(), await newStudent()]
@@ -171,15 +151,18 @@ describeService('course state', {}, (service) => {
     expect(await Promise.all(students.map((s) => send(first, s, 31, 5)))).toMatchObject([{ seconds: 5 }, { seconds: 5 }, { seconds: 5 }])
     service.advance(10_000)
     const [a, b, c] = students
-    const answers = await Promise.all([send(first, a, 31, 25, 'together-key-0001'), send(first, b, 31, 25), send(first, c, 31, 25), send(second, c, 32, 20)])
+    const answers = await Promise.all([send(first, a, 31, 25, 'together-key-0001'), send(first, b, 31, 25), send(first, c, 31, 25), send(second, c, 32, 20, 'together-key-0002')])
     expect(answers.slice(0, 2)).toMatchObject([{ seconds: 20 }, { seconds: 20 }])
     // The 10 s of wall time since c's last credit count once (20 s played), whichever service came first.
     expect([answers[2]?.seconds, answers[3]?.seconds].sort()).toEqual([0, 20])
+    // A key is answered once, by whichever service credited it, even by the report that lost the race.
     expect(await send(second, a, 31, 25, 'together-key-0001')).toBeNull()
+    expect(await send(first, c, 32, 20, 'together-key-0002')).toBeNull()
     const totals = await Promise.all(students.map(async (s) => (await studyStats(service.db, s, '2026-03-01')).totalSeconds))
     expect(totals).toEqual([25, 25, 25])
     expect((await chapterStates(service.db, b, 5)).get(31)).toMatchObject({ lastPosition: 25 })
     expect((await courseStates(service.db, c, [5])).get(5)?.progressHundredths).toBeGreaterThan(0)
+    expect((await chapterStates(service.db, c, 5)).get(32)).toMatchObject({ lastPosition: 20 })
   })
 })
 

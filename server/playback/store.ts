@@ -146,24 +146,6 @@ const pieceWriteOnServer = compiledNamed((db: Db, v: PieceValues) => sql`
     answered AS (${keyInsert(v)} RETURNING 1)
   SELECT 1 AS done`)
 
-// The same write made without a transaction, after reading the student's clock unlocked: its
-// first part takes the clock's row lock only if the row is still the version read (any credit of
-// the student, lesson or practice, writes that row under its lock), and every other part writes
-// only when that part did. Waiting on the lock means another credit came first, so the check fails
-// and nothing is written. Answers whether it wrote.
-const pieceWriteUnlocked = compiledNamed((db: Db, v: PieceValues & { version: string }) => {
-  const gate = sql`EXISTS (SELECT 1 FROM clock)`
-  return sql<{ written: number | string }>`
-  WITH clock AS (UPDATE study_clocks SET lesson_through = GREATEST(lesson_through, CAST(${v.through} AS bigint))
-      WHERE student_id = ${v.student} AND xmin = CAST(${v.version} AS xid) RETURNING 1),
-    piece AS (${chapterUpsert(db, v, gate)} RETURNING progress_hundredths),
-    course AS (${courseUpsert(db, v, sql`(SELECT progress_hundredths FROM piece)`, gate)} RETURNING 1),
-    days AS (${daysUpsert(v, gate)} RETURNING 1),
-    totals AS (${totalsUpsert(v, gate)} RETURNING 1),
-    answered AS (${keyInsert(v, gate)} RETURNING 1)
-  SELECT COUNT(*) AS written FROM clock`
-})
-
 // SQLite has no writes inside WITH, and runs in-process: one statement per table, each compiled once.
 const chapterWrite = compiledNamed((db: Db, v: PieceValues) => chapterUpsert(db, v))
 const courseWrite = compiledNamed((db: Db, v: PieceValues) =>
@@ -383,27 +365,12 @@ function decideCredit(report: PlaybackReport, key: string | null, lessonThrough:
   return { credit: { ...credit, inSession: startedAt !== null }, write, effects }
 }
 
-/** A report's state read without a lock, with the version of the student's clock it was read at. */
-export interface SeenReport {
-  before: ReportBefore
-  /** Null while the student has no clock yet. */
-  clock: { lessonThrough: number; version: string } | null
-}
-
 /**
- * Records a player's report and credits what it may. Read unlocked (`seen`, PostgreSQL only), the
- * credit is one statement that writes only if no other credit of the student came in between;
- * otherwise, or without `seen`, one transaction per student: the clock's lock, one read, one write
- * (one statement per table on SQLite). A report under a key already answered changes nothing and
- * answers null.
+ * Records a player's report and credits what it may, in one transaction per student: the clock's
+ * lock, one read, one write (one statement per table on SQLite). A report under a key already
+ * answered changes nothing and answers null.
  */
-export async function creditPlayback(db: Db, report: PlaybackReport, key: string | null = null, seen?: SeenReport): Promise<PlaybackCredit | null> {
-  if (seen?.before.answered) return null
-  if (seen?.clock && isPostgres(db)) {
-    const { credit, write, effects } = decideCredit(report, key, seen.clock.lessonThrough, seen.before)
-    const [row] = await pieceWriteUnlocked(db, { ...pieceValues(write, effects), version: seen.clock.version })
-    if (Number(row?.written) === 1) return credit
-  }
+export async function creditPlayback(db: Db, report: PlaybackReport, key: string | null = null): Promise<PlaybackCredit | null> {
   const { studentId, courseId, chapterId, now } = report
   return inTransaction(db, async (trx) => {
     const clock = await lockStudyClock(trx, studentId)
@@ -535,17 +502,6 @@ const pieceOfCourse = compiledNamed((_db: Db, v: { student: number; chapter: num
   sql<PieceRow>`SELECT ${pieceColumns} ${pieceJoins(v)} WHERE c.id = ${v.course}`,
 )
 
-// On PostgreSQL the report's own state comes with it, and the student's clock with the version of
-// its row (a new one with every write of it), for a credit made without the lock.
-const reportOfCourse = compiledNamed((_db: Db, v: { student: number; chapter: number; course: number; now: number; key: string }) =>
-  sql<PieceRow & BeforeRow & { lesson_through: number | string | null; clock_version: string | null }>`
-    SELECT ${pieceColumns}, ${beforeColumns}, sc.lesson_through, CAST(sc.xmin AS text) AS clock_version
-    ${pieceJoins(v)}
-    ${beforeJoins(v)}
-    LEFT JOIN study_clocks sc ON sc.student_id = ${v.student}
-    WHERE c.id = ${v.course}`,
-)
-
 // On SQLite, inside the transaction: the piece, the report's own state and the student's clock.
 const reportInTransaction = compiledNamed((_db: Db, v: { student: number; chapter: number; course: number; now: number; key: string }) =>
   sql<PieceRow & BeforeRow & { lesson_through: number | string | null }>`
@@ -576,27 +532,9 @@ export async function lessonPiece(db: Db, studentId: number, courseId: number, c
 }
 
 /**
- * What a progress report needs before its credit, in one read: its piece, and on PostgreSQL what
- * `creditPlayback` needs to credit it without a transaction. Null when the course is not found.
- */
-export async function lessonReport(
-  db: Db,
-  q: { studentId: number; courseId: number; chapterId: number; now: number; key: string | null },
-): Promise<{ piece: LessonPiece; seen?: SeenReport } | null> {
-  if (!isPostgres(db)) {
-    const piece = await lessonPiece(db, q.studentId, q.courseId, q.chapterId, q.now)
-    return piece && { piece }
-  }
-  const [row] = await reportOfCourse(db, { student: q.studentId, chapter: q.chapterId, course: q.courseId, now: q.now, key: q.key ?? '' })
-  if (!row) return null
-  const clock = row.clock_version === null ? null : { lessonThrough: Number(row.lesson_through), version: row.clock_version }
-  return { piece: pieceOf(row, q.now), seen: { before: beforeOf(row), clock } }
-}
-
-/**
  * Reads a report's piece and credits the report `decide` makes of it (`decide` refuses by throwing,
- * and gets null when the course is not found). On PostgreSQL the piece is read unlocked and credited
- * as `creditPlayback` does. On SQLite everything is one transaction, which no other write of this
+ * and gets null when the course is not found). On PostgreSQL the piece is read unlocked and the
+ * report credited under the student's lock, as `creditPlayback` does. On SQLite everything is one transaction, which no other write of this
  * process can interleave with (its one connection runs one at a time): one read of the piece, the
  * report's state and the student's clock, then the writes. Answers null for a key answered before.
  */
@@ -606,9 +544,8 @@ export async function creditLessonReport(
   decide: (piece: LessonPiece | null) => PlaybackReport,
 ): Promise<PlaybackCredit | null> {
   if (isPostgres(db)) {
-    const found = await lessonReport(db, q)
-    const report = decide(found?.piece ?? null)
-    return creditPlayback(db, report, q.key, found?.seen)
+    const report = decide(await lessonPiece(db, q.studentId, q.courseId, q.chapterId, q.now))
+    return creditPlayback(db, report, q.key)
   }
   return inTransaction(db, async (trx) => {
     const [row] = await reportInTransaction(trx, { student: q.studentId, chapter: q.chapterId, course: q.courseId, now: q.now, key: q.key ?? '' })
@@ -644,11 +581,12 @@ const PIECE_COLUMNS = ['student', 'course', 'chapter', 'progress', 'status', 'po
 // The values of each row of `w`.
 const W = Object.fromEntries(PIECE_COLUMNS.map((name) => [name, sql.ref(`w.${name}`)])) as unknown as PieceBound
 
-// PostgreSQL, the credits of many reports in one statement, as `pieceWriteUnlocked` makes one: a
-// student's part writes only if his clock's row is still the version his report was read at. The
-// rows are locked in the order of the students, in every statement of every process, so that two
-// statements never wait on each other the other way round. A student appears once per statement.
-// Answers the students whose credit was written.
+// PostgreSQL, the credits of many reports in one statement, without a transaction: a student's
+// part writes only if his clock's row is still the version his report was read at (any credit of
+// the student, lesson or practice, writes that row under its lock). The rows are locked in the
+// order of the students, in every statement of every process, so that two statements never wait
+// on each other the other way round. A student appears once per statement. Answers the students
+// whose credit was written.
 const piecesWriteUnlocked = compiledPerShape<{ student_id: number }>()
 const piecesWrite = (db: Db, columns: readonly Column[]) => {
   const [students, courses, chapters, progress, status, positions, reached, nows, others, divisors, seconds, days, years, through, keys, versions] = columns
