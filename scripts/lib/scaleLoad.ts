@@ -96,18 +96,26 @@ export async function settle(db: Db, tables: readonly string[] = []): Promise<vo
   }
 }
 
-/** Median milliseconds of one read, asked one at a time. */
-async function timeRead(url: string, headers: Record<string, string>): Promise<number> {
-  const times: number[] = []
+/**
+ * Median milliseconds of each read, asked one at a time. The reads take turns, one of each in
+ * every round, so that a pause of the machine or of the database (a checkpoint, a collection)
+ * falls on all of them alike and not on the whole sample of one.
+ */
+async function timeReads(reads: ReadonlyArray<{ url: string; headers: Record<string, string> }>): Promise<number[]> {
+  const times = reads.map((): number[] => [])
   for (let i = 0; i < SAMPLES; i++) {
-    const start = performance.now()
-    const response = await fetch(url, { headers })
-    const body = (await response.json()) as { code?: unknown; msg?: unknown }
-    if (body.code !== 200) throw new Error(`${url} refused: ${String(body.code)} ${String(body.msg)}`)
-    times.push(performance.now() - start)
+    for (const [n, { url, headers }] of reads.entries()) {
+      const start = performance.now()
+      const response = await fetch(url, { headers })
+      const body = (await response.json()) as { code?: unknown; msg?: unknown }
+      if (body.code !== 200) throw new Error(`${url} refused: ${String(body.code)} ${String(body.msg)}`)
+      times[n].push(performance.now() - start)
+    }
   }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+  return times.map((sample) => {
+    sample.sort((a, b) => a - b)
+    return sample[Math.floor(sample.length / 2)]
+  })
 }
 
 export interface ScaleFigure {
@@ -119,19 +127,20 @@ export interface ScaleFigure {
 export async function runScaleLoad(opts: { baseUrl: string; token: string; dataDir: string; databaseUrl: string; progress: (text: string) => void }): Promise<ScaleFigure[]> {
   const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, databasePoolSize: 2 })
   try {
-    const headersOf = (read: { signedIn: boolean }): Record<string, string> => (read.signedIn ? { authorization: `Bearer ${opts.token}` } : {})
+    const signedIn: Record<string, string> = { authorization: `Bearer ${opts.token}` }
+    const reads = SCALE_READS.map((read) => ({ url: `${opts.baseUrl}${read.path}`, headers: read.signedIn ? signedIn : {} }))
     const now = Date.now()
     const piece = await db.selectFrom('course_chapters').select(['id as chapter_id', 'course_id']).orderBy('id').executeTakeFirstOrThrow()
     const students = await addStudents(db, now)
     const figures: ScaleFigure[] = SCALE_READS.map((read) => ({ name: read.name, ms: [] }))
     // Once unmeasured: the first answers are the JIT compiling the routes.
-    for (const read of SCALE_READS) await timeRead(`${opts.baseUrl}${read.path}`, headersOf(read))
+    await timeReads(reads)
     let seeded = 0
     for (const size of SCALE_STEPS) {
       opts.progress(`seeding ${size} practice records and lesson days...`)
       await addHistory(db, students, seeded, size - seeded, now, piece)
       seeded = size
-      for (const [i, read] of SCALE_READS.entries()) figures[i].ms.push(await timeRead(`${opts.baseUrl}${read.path}`, headersOf(read)))
+      for (const [i, ms] of (await timeReads(reads)).entries()) figures[i].ms.push(ms)
     }
     return figures
   } finally {
