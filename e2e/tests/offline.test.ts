@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { useApp } from '../support/harness.ts'
 import { DEMO, signInThroughLogin } from '../support/session.ts'
 import { sleep, waitForTopPage } from '../support/phone.ts'
+import { openFreshPracticeHub } from '../support/practiceHub.ts'
 
 const app = useApp()
 const TIMEOUT = { timeout: 150_000 }
@@ -38,14 +39,9 @@ async function answerQuiz(quiz: Locator, count: number, onQuestion?: (content: s
 
 /** Opens the hub's chapter popup on a course. */
 async function chapterSheet(page: Page, course: string): Promise<Locator> {
-  await page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap()
-  const hub = await waitForTopPage(page, '/pages/practice/index')
-  const entry = hub.getByRole('button', { name: /章节练习/ })
-  await entry.tap()
+  const hub = await openFreshPracticeHub(page, () => page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap())
+  await hub.getByRole('button', { name: /章节练习/ }).tap()
   const sheet = page.getByRole('dialog', { name: '章节练习设置' })
-  // A tap on the hub just shown is lost now and then under load, as on the ranking's button; a
-  // student taps again.
-  await sheet.waitFor({ timeout: 5_000 }).catch(() => entry.tap())
   await sheet.getByLabel('选择课程').selectOption({ label: course })
   return sheet
 }

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { useApp } from '../support/harness.ts'
 import { DEMO, signInThroughLogin } from '../support/session.ts'
 import { pageView, sleep, waitForTopPage } from '../support/phone.ts'
+import { openFreshPracticeHub } from '../support/practiceHub.ts'
 
 const app = useApp()
 const TIMEOUT = { timeout: 150_000 }
@@ -26,12 +27,7 @@ async function signIn(page: Page): Promise<void> {
   await signInThroughLogin(page)
 }
 
-async function openHub(page: Page): Promise<Locator> {
-  await page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap()
-  const hub = await waitForTopPage(page, HUB)
-  await hub.getByText('累计练习').waitFor()
-  return hub
-}
+const openHub = (page: Page): Promise<Locator> => openFreshPracticeHub(page, () => page.getByTestId('tabbar').getByRole('tab', { name: '刷题' }).tap())
 
 /** Opens a mode's settings sheet from the hub and picks 初二 and its subject where the sheet asks. */
 async function openSheet(page: Page, hub: Locator, mode: string, sheetTitle: string, subject = '数学'): Promise<Locator> {
@@ -139,8 +135,8 @@ describe('practice modes', () => {
         ['八年级物理·力与运动', '二力平衡'],
         ['古诗文阅读与鉴赏', '《岳阳楼记》精读'],
       ]
+      let hub = await openHub(page)
       for (const [course, chapter] of chapters) {
-        const hub = await openHub(page)
         const sheet = await openSheet(page, hub, '章节练习', '章节练习设置')
         await sheet.getByLabel('选择课程').selectOption({ label: course })
         // The course's first chapter comes selected: take the one wanted, then drop the first.
@@ -167,7 +163,7 @@ describe('practice modes', () => {
           if (i < total - 1) await quiz.getByRole('button', { name: '下一题' }).tap()
         }
         await page.goBack()
-        await waitForTopPage(page, HUB)
+        hub = await waitForTopPage(page, HUB)
       }
     }))
 
@@ -381,17 +377,9 @@ describe('histories and ranking', () => {
       await records.getByRole('button', { name: /查看详情/ }).first().tap()
       await (await waitForTopPage(page, RESULT)).locator('.disc strong').filter({ hasText: '80' }).waitFor()
 
-      await page.goto(HUB)
-      const hubAgain = await waitForTopPage(page, HUB)
-      // The board stands before the tap; a tap while the freshly loaded hub was still arriving was
-      // lost once in CI (the page stayed as it was), and a student taps again.
-      await hubAgain.getByText('今日学霸榜').waitFor()
-      const full = hubAgain.getByRole('button', { name: '完整榜单' })
-      await full.tap()
-      const ranking = await waitForTopPage(page, '/pages/practice/ranking', 5_000).catch(async () => {
-        await full.tap()
-        return waitForTopPage(page, '/pages/practice/ranking')
-      })
+      const hubAgain = await openFreshPracticeHub(page, () => page.goto(HUB))
+      await hubAgain.getByRole('button', { name: '完整榜单' }).tap()
+      const ranking = await waitForTopPage(page, '/pages/practice/ranking')
       await ranking.getByText('年度学霸榜').waitFor()
       // The student sees his own name whole, the others' partly hidden.
       await ranking.getByText('林晓雨', { exact: true }).waitFor()
