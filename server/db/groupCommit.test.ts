@@ -97,6 +97,27 @@ describe('group commit on an SQLite file', () => {
     expect(settled()).toBeNull()
   })
 
+  it('starts a write\'s own flush beside one already running, two at most, and the next once one ends', async () => {
+    await write()
+    const first = settled()!
+    await write()
+    const second = settled()!
+    expect(flush.count).toBe(2)
+    await write()
+    const third = settled()!
+    expect(flush.count).toBe(2)
+    flush.finish()
+    await first
+    while (flush.count < 2) await new Promise((resolve) => setTimeout(resolve, 1))
+    expect(await settledState(third)).toBe('waiting')
+    flush.finish()
+    await second
+    expect(await settledState(third)).toBe('waiting')
+    flush.finish()
+    await third
+    expect(settled()).toBeNull()
+  })
+
   it('does not count changes of a transaction still open when a flush began', async () => {
     let committed!: () => void
     const done = new Promise<void>((resolve) => (committed = resolve))

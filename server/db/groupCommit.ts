@@ -49,19 +49,26 @@ function walFlush(file: string): { flush: Flush; close: () => Promise<void> } {
 }
 
 /**
+ * Flushes of the log under way at once at most. A write made while a flush runs starts its own
+ * beside it: waiting for the one running to end first cost it up to a whole flush more, which
+ * under load takes a few milliseconds (two at once answered about 1.1× the lesson reports a second).
+ */
+export const MAX_FLUSHES = 2
+
+/**
  * Group commit on one SQLite connection in WAL mode with `synchronous = NORMAL`. `flush` is the
  * WAL file's unless a test gives its own.
  */
-export function groupCommit(raw: BetterSqlite3.Database, file: string, flush?: Flush): GroupCommit {
+export function groupCommit(raw: BetterSqlite3.Database, file: string, flush?: Flush, maxFlushes = MAX_FLUSHES): GroupCommit {
   const wal = flush ? { flush, close: async () => {} } : walFlush(file)
   const changes = raw.prepare('SELECT total_changes()').pluck() as BetterSqlite3.Statement<[], number>
   // The changes a finished flush covers; a flush begun inside a transaction covers none for sure.
   let durable = changes.get() ?? 0
-  let running: Promise<void> | null = null
+  // Flushes under way, each with what it covers (null: it began inside a transaction of unknown
+  // start), and the one that waits for a place while as many run as may.
+  const flushes = new Set<{ covers: number | null; done: Promise<void> }>()
   let next: Promise<void> | null = null
 
-  // What the flush running covers: null when it began inside a transaction of unknown start.
-  let runningCovers: number | null = null
   // The changes committed when the shared transaction open now began: a connection runs one
   // transaction at a time, so all of them. Null when none is open.
   let committedAtBegin: number | null = null
@@ -69,27 +76,28 @@ export function groupCommit(raw: BetterSqlite3.Database, file: string, flush?: F
   // Changes of a transaction still open are counted but not yet in the log.
   const committedNow = (): number | null => (raw.inTransaction ? committedAtBegin : (changes.get() ?? 0))
 
-  const run = async (): Promise<void> => {
-    const covers = committedNow()
-    runningCovers = covers
-    try {
-      await wal.flush()
-    } finally {
-      running = null
-      runningCovers = null
-    }
-    if (covers !== null && covers > durable) durable = covers
+  const start = (): Promise<void> => {
+    const flush = { covers: committedNow(), done: Promise.resolve() }
+    flush.done = (async () => {
+      try {
+        await wal.flush()
+      } finally {
+        flushes.delete(flush)
+      }
+      if (flush.covers !== null && flush.covers > durable) durable = flush.covers
+    })()
+    flushes.add(flush)
+    return flush.done
   }
 
-  // A flush that begins after this call: the one running may have begun before the commit.
+  // A flush that begins after this call. One under way may have begun before the commit: the
+  // write's own flush starts beside it rather than after it, up to `MAX_FLUSHES` at once.
   const flushAfterNow = (): Promise<void> => {
-    if (running === null) return (running = run())
-    next ??= running
-      .catch(() => {})
-      .then(() => {
-        next = null
-        return (running ??= run())
-      })
+    if (flushes.size < maxFlushes) return start()
+    next ??= Promise.race([...flushes].map((f) => f.done.catch(() => {}))).then(() => {
+      next = null
+      return start()
+    })
     return next
   }
 
@@ -98,7 +106,7 @@ export function groupCommit(raw: BetterSqlite3.Database, file: string, flush?: F
       // Asked while a shared transaction runs, the asker's own writes were committed before it.
       const seen = committedNow() ?? changes.get() ?? 0
       if (seen === durable) return null
-      if (running !== null && runningCovers !== null && runningCovers >= seen) return running
+      for (const flush of flushes) if (flush.covers !== null && flush.covers >= seen) return flush.done
       return flushAfterNow()
     },
     began: () => {
