@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { waitForTopPage } from './phone.ts'
 
-export const PRACTICE_HUB = '/pages/practice/index'
+const PRACTICE_HUB = '/pages/practice/index'
 const CHAPTERS = /\/app-api\/course\/course\/\d+(?:\?|$)/
 
 /**

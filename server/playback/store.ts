@@ -319,7 +319,7 @@ const reportBefore = compiledNamed((_db: Db, v: { student: number; course: numbe
 )
 
 /** What a report finds of its piece before it is credited. */
-export interface ReportBefore {
+interface ReportBefore {
   /** The live play session's start; null without one. */
   startedAt: number | null
   previous?: { lastPosition: number; reachedPosition: number; updatedAt: number }
@@ -534,9 +534,10 @@ export async function lessonPiece(db: Db, studentId: number, courseId: number, c
 /**
  * Reads a report's piece and credits the report `decide` makes of it (`decide` refuses by throwing,
  * and gets null when the course is not found). On PostgreSQL the piece is read unlocked and the
- * report credited under the student's lock, as `creditPlayback` does. On SQLite everything is one transaction, which no other write of this
- * process can interleave with (its one connection runs one at a time): one read of the piece, the
- * report's state and the student's clock, then the writes. Answers null for a key answered before.
+ * report credited under the student's lock by `creditPlayback`. On SQLite everything is one
+ * transaction, which no other write of this process can interleave with (its one connection runs
+ * one at a time): one read of the piece, the report's state and the student's clock, then the
+ * writes. Answers null for a key answered before.
  */
 export async function creditLessonReport(
   db: Db,
